@@ -1,0 +1,7 @@
+export interface PackageInfo {
+  versionName: string;
+}
+
+export interface AppInfoService {
+  getPackageInfo(): Promise<PackageInfo>;
+}

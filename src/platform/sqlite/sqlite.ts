@@ -1,0 +1,66 @@
+/** A value SQLite stores or returns. Integers come back as numbers (rowids too). */
+export type SqlValue = string | number | null | Uint8Array;
+
+/** One result row: column name to value, as a plain object. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** SQLite's ON CONFLICT clause of an insert; absent means none (a key clash fails). */
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface QueryOptions {
+  columns?: string[];
+  where?: string;
+  whereArgs?: SqlValue[];
+  orderBy?: string;
+  limit?: number;
+}
+
+/** The statements the repositories and the database helper run. */
+export interface SqlExecutor {
+  /** Runs one statement (or several separated by ";" when no args are given). */
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /** Inserts one row given as a column map; resolves with the new rowid. */
+  insert(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
+  /** PRAGMA user_version. */
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+}
+
+/**
+ * An open database. Statements run one after another in the order they were issued; while a
+ * transaction is open, statements issued outside it wait until it ends.
+ */
+export interface SqliteDatabase extends SqlExecutor {
+  /**
+   * Runs fn inside BEGIN EXCLUSIVE … COMMIT; a rejection of fn rolls back and rejects with the
+   * same error.
+   */
+  transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Opens database files by name, in the platform's default database location. */
+export interface SqliteOpener {
+  open(fileName: string): Promise<SqliteDatabase>;
+}
+
+/**
+ * An engine failure, rebuilt on this side of any thread boundary with the engine's name, message
+ * and SQLite result code.
+ */
+export class SqliteError extends Error {
+  constructor(
+    message: string,
+    readonly resultCode: number | undefined,
+    name = 'SQLite3Error',
+  ) {
+    super(message);
+    this.name = name;
+  }
+}

@@ -1,0 +1,15 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_ACCESS_TOKEN: string;
+  readonly VITE_VERIFY_URL: string;
+  readonly VITE_REQUEST_TIMEOUT_MS: string;
+  readonly VITE_SYNC_CHUNK_BYTES: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+/** The package.json version, injected at build time (the web has no package information). */
+declare const __APP_VERSION__: string;

@@ -1,0 +1,44 @@
+/// <reference types="vitest/config" />
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+function buildInputs(mode: string): Record<string, string> {
+  const inputs: Record<string, string> = { main: 'index.html' };
+  if (mode === 'e2e') inputs.harness = 'e2e/harness/index.html';
+  return inputs;
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  worker: { format: 'es' },
+  // sqlite-wasm locates its .wasm next to its own module; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      // The e2e build adds a harness page that drives the real adapters from Playwright.
+      input: buildInputs(mode),
+      treeshake: {
+        // @ionic/core declares no sideEffects, so without this every component lands in the
+        // first chunk.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+  },
+}));
