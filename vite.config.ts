@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,7 +10,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 function buildInputs(mode: string): Record<string, string> {
   const inputs: Record<string, string> = { main: 'index.html' };
   if (mode === 'e2e') {
-    for (const page of readdirSync('e2e/harness').filter((f) => f.endsWith('.html'))) {
+    const pages = existsSync('e2e/harness') ? readdirSync('e2e/harness') : [];
+    for (const page of pages.filter((f) => f.endsWith('.html'))) {
       inputs[`harness-${page.replace(/\.html$/, '')}`] = `e2e/harness/${page}`;
     }
   }
@@ -28,7 +29,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      // The e2e build adds the harness pages under e2e/harness/ that drives the real adapters from Playwright.
+      // The e2e build adds the harness pages under e2e/harness/ that drive the real adapters from Playwright.
       input: buildInputs(mode),
       treeshake: {
         // @ionic/core declares no sideEffects, so without this every component lands in the
