@@ -1,0 +1,158 @@
+/** A text that is not in the date form an operation reads. */
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+// Built once: the names come from the platform's pt-BR locale data, in the device's time zone,
+// which is also the zone of getDate()/getMonth() below.
+const weekdayFormat = new Intl.DateTimeFormat('pt-BR', { weekday: 'long' });
+const monthFormat = new Intl.DateTimeFormat('pt-BR', { month: 'long' });
+
+/**
+ * Date, optional time with optional fraction, optional zone. Written out rather than left to
+ * Date.parse, which accepts forms no device or server of ours writes ("March 5, 2024") and
+ * rejects some that ours do ("2024-03-05 14:07:09.123456", "20240305").
+ */
+const isoDateTime =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
+
+interface DateTimeFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function pad(value: number, width = 2): string {
+  const digits = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${digits}` : digits;
+}
+
+function capitalize(text: string): string {
+  return text.charAt(0).toLocaleUpperCase('pt-BR') + text.slice(1);
+}
+
+function requireValid(date: Date): Date {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) {
+    throw new FormatError('Data inválida.');
+  }
+  return date;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return last.getUTCDate();
+}
+
+function localFields(date: Date): DateTimeFields {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+  };
+}
+
+/**
+ * The wall-clock fields the text denotes on this device. A text without a zone is local time and
+ * is shown exactly as written (no trip through Date, which would move times inside a daylight-
+ * saving gap); a text with a zone is an instant, shown in local time. Fields outside the calendar
+ * are refused: rolling "2024-02-30" over to 1 March would show a date nobody punched.
+ */
+function parseDateTime(text: string): DateTimeFields {
+  const m = typeof text === 'string' ? isoDateTime.exec(text) : null;
+  if (!m) throw new FormatError(`Data e hora inválidas: ${JSON.stringify(text)}`);
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone, sign, zh, zm = '0'] = m;
+  const fields: DateTimeFields = {
+    year: Number(y),
+    month: Number(mo),
+    day: Number(d),
+    hour: Number(h),
+    minute: Number(mi),
+    second: Number(s),
+  };
+  if (
+    fields.month < 1 ||
+    fields.month > 12 ||
+    fields.day < 1 ||
+    fields.day > daysInMonth(fields.year, fields.month) ||
+    fields.hour > 23 ||
+    fields.minute > 59 ||
+    fields.second > 59 ||
+    Number(zh ?? 0) > 23 ||
+    Number(zm) > 59
+  ) {
+    throw new FormatError(`Data e hora inválidas: ${JSON.stringify(text)}`);
+  }
+  if (!zone) return fields;
+
+  const instant = new Date(0);
+  instant.setUTCFullYear(fields.year, fields.month - 1, fields.day);
+  instant.setUTCHours(
+    fields.hour,
+    fields.minute,
+    fields.second,
+    Number(frac.slice(0, 3).padEnd(3, '0')),
+  );
+  if (zone !== 'Z') {
+    const offsetMinutes = (Number(zh) * 60 + Number(zm)) * (sign === '-' ? -1 : 1);
+    instant.setTime(instant.getTime() - offsetMinutes * 60_000);
+  }
+  if (Number.isNaN(instant.getTime())) {
+    throw new FormatError(`Data e hora inválidas: ${JSON.stringify(text)}`);
+  }
+  return localFields(instant);
+}
+
+function dayMonthYear(f: DateTimeFields): string {
+  return `${pad(f.day)}/${pad(f.month)}/${pad(f.year, 4)}`;
+}
+
+/** The Brazilian forms in which the screens show dates, and the readings of dates from text. */
+export class DateConversion {
+  /** "Terça-feira, 05 de Março de 2024". */
+  static toFormalDate(date: Date): string {
+    requireValid(date);
+    const weekday = capitalize(weekdayFormat.format(date));
+    const month = capitalize(monthFormat.format(date));
+    return `${weekday}, ${pad(date.getDate())} de ${month} de ${pad(date.getFullYear(), 4)}`;
+  }
+
+  /**
+   * Local midnight of a year/month/day or year-month-day text. Out-of-calendar values roll over
+   * (month 13 is January of the next year), as the history filter expects of its own arithmetic.
+   */
+  static toDateTime(text: string): Date {
+    const parts = String(text).replaceAll('-', '/').split('/');
+    if (parts.length < 3 || !parts.slice(0, 3).every((p) => /^\d+$/.test(p))) {
+      throw new FormatError(`Data inválida: ${JSON.stringify(text)}`);
+    }
+    const [year, month, day] = parts.map(Number);
+    // setFullYear, not the constructor: new Date(24, 0, 1) would mean 1924.
+    const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(year, month - 1, day);
+    return requireValid(date);
+  }
+
+  /** "dd/MM/yyyy". */
+  static toDate(date: Date): string {
+    return dayMonthYear(localFields(requireValid(date)));
+  }
+
+  /** "dd/MM/yyyy HH:mm"; seconds are dropped, never rounded. */
+  static convertDateTimeFromString(text: string): string {
+    const f = parseDateTime(text);
+    return `${dayMonthYear(f)} ${pad(f.hour)}:${pad(f.minute)}`;
+  }
+
+  /** "dd/MM/yyyy HH:mm:ss"; the fraction is dropped, never rounded. */
+  static convertDateFromString(text: string): string {
+    const f = parseDateTime(text);
+    return `${dayMonthYear(f)} ${pad(f.hour)}:${pad(f.minute)}:${pad(f.second)}`;
+  }
+}
