@@ -1,0 +1,113 @@
+import { platform } from '../platform/platform';
+import type { SqlExecutor, SqliteDatabase, SqliteOpener } from '../platform/sqlite/sqlite';
+
+export const DATABASE_NAME = 'horalis.db';
+export const DATABASE_VERSION = 6;
+
+/** A new file: these, in order, then every migration. */
+export const CREATION_STATEMENTS: readonly string[] = [
+  'CREATE TABLE usuario (id INTEGER PRIMARY KEY, cpf TEXT, nome TEXT, matricula TEXT, nivel INTEGER, roles TEXT, password TEXT);',
+  'CREATE TABLE centrodecustos (id INTEGER PRIMARY KEY, nome TEXT);',
+  'CREATE TABLE ponto (id INTEGER PRIMARY KEY, user_id INTEGER, data TEXT, ip TEXT, lat TEXT, lng TEXT);',
+];
+
+/** Entry i brings a file from version i + 1 to version i + 2. */
+export const MIGRATIONS: readonly string[] = [
+  'CREATE TABLE motivo (id INTEGER, descricao TEXT)',
+  'CREATE TABLE ajuste (id INTEGER, user_id INTEGER, motivo_id INTEGER, data TEXT, observacao TEXT, status_id INTEGER)',
+  'ALTER TABLE ponto add column enviado INTEGER',
+  'ALTER TABLE ponto add column foto TEXT',
+  'ALTER TABLE usuario add column hash TEXT',
+];
+
+async function onCreate(txn: SqlExecutor): Promise<void> {
+  for (const statement of CREATION_STATEMENTS) await txn.execute(statement);
+  // Their outcome is not waited on one by one, and a failure is not reported; the commit still
+  // runs after all of them, so no query ever sees a half-built schema.
+  await Promise.all(MIGRATIONS.map((statement) => txn.execute(statement).catch(() => undefined)));
+}
+
+async function onUpgrade(txn: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+  for (let i = oldVersion - 1; i < newVersion - 1; i++) {
+    try {
+      await txn.execute(MIGRATIONS[i]);
+    } catch {
+      // A file that already has this change (an earlier build added the column itself) must
+      // still reach the current version; the entry is skipped without a word.
+    }
+  }
+}
+
+/**
+ * Owns the local database: opens "horalis.db" once per process, creates or upgrades it to the
+ * current version, and hands the one open database to every repository.
+ */
+export class DBHelper {
+  private static _instance: DBHelper | undefined;
+  private static _database: SqliteDatabase | undefined;
+  // Requests that arrive while the first open runs share it, so the file is opened only once.
+  private static _opening: Promise<SqliteDatabase> | undefined;
+
+  private readonly _opener: SqliteOpener;
+
+  constructor(opener: SqliteOpener = platform('sqlite')) {
+    this._opener = opener;
+  }
+
+  static get instance(): DBHelper {
+    DBHelper._instance ??= new DBHelper();
+    return DBHelper._instance;
+  }
+
+  get database(): Promise<SqliteDatabase> {
+    if (DBHelper._database) return Promise.resolve(DBHelper._database);
+    if (!DBHelper._opening) {
+      const opening = this._open().then(
+        (db) => {
+          DBHelper._database = db;
+          DBHelper._opening = undefined;
+          return db;
+        },
+        (error: unknown) => {
+          // Left empty, so the next request tries again.
+          DBHelper._opening = undefined;
+          throw error;
+        },
+      );
+      DBHelper._opening = opening;
+    }
+    return DBHelper._opening;
+  }
+
+  /**
+   * Tests only: closes the shared database (if one was opened) and forgets it and the shared
+   * instance, so the next request opens afresh.
+   */
+  static async reset(): Promise<void> {
+    const opening = DBHelper._opening;
+    const database = DBHelper._database ?? (await opening?.catch(() => undefined));
+    DBHelper._instance = undefined;
+    DBHelper._database = undefined;
+    DBHelper._opening = undefined;
+    await database?.close();
+  }
+
+  private async _open(): Promise<SqliteDatabase> {
+    const db = await this._opener.open(DATABASE_NAME);
+    try {
+      await db.transaction(async (txn) => {
+        const oldVersion = await txn.getVersion();
+        // A file written by a newer build is left exactly as it is.
+        if (oldVersion >= DATABASE_VERSION) return;
+        if (oldVersion === 0) await onCreate(txn);
+        else await onUpgrade(txn, oldVersion, DATABASE_VERSION);
+        await txn.setVersion(DATABASE_VERSION);
+      });
+    } catch (error) {
+      // The transaction is already undone; closing frees the file for the next attempt.
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+}

@@ -1,0 +1,159 @@
+import {
+  SqliteError,
+  type ConflictAlgorithm,
+  type QueryOptions,
+  type SqlExecutor,
+  type SqliteDatabase,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite';
+import type { SqlRequest } from './sqlite-engine';
+
+/**
+ * Carries one request to the engine and back. Implementations reject with a SqliteError. They
+ * need not order requests themselves: SerialDatabase never has two in flight.
+ */
+export type SqlTransport = (request: SqlRequest) => Promise<unknown>;
+
+/** Runs tasks one at a time in the order they were added; a failed task does not stop the line. */
+class SerialLine {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  add<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(task);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Settles once everything added so far has run. */
+  drain(): Promise<void> {
+    return this.tail.then(() => undefined);
+  }
+}
+
+abstract class RequestExecutor implements SqlExecutor {
+  protected abstract run(request: SqlRequest): Promise<unknown>;
+
+  async execute(sql: string, args?: SqlValue[]): Promise<void> {
+    await this.run({ op: 'execute', sql, args });
+  }
+
+  async insert(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    conflict?: ConflictAlgorithm,
+  ): Promise<number> {
+    return (await this.run({ op: 'insert', table, values, conflict })) as number;
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<SqlRow[]> {
+    return (await this.run({ op: 'query', table, options })) as SqlRow[];
+  }
+
+  async rawQuery(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return (await this.run({ op: 'rawQuery', sql, args })) as SqlRow[];
+  }
+
+  async getVersion(): Promise<number> {
+    return (await this.run({ op: 'getVersion' })) as number;
+  }
+
+  async setVersion(version: number): Promise<void> {
+    await this.run({ op: 'setVersion', version });
+  }
+}
+
+/** The statements of one transaction: they run in their own order, and only until it ends. */
+class TransactionExecutor extends RequestExecutor {
+  private readonly line = new SerialLine();
+  private ended = false;
+
+  constructor(private readonly transport: SqlTransport) {
+    super();
+  }
+
+  protected run(request: SqlRequest): Promise<unknown> {
+    if (this.ended) {
+      // Running it now would put it outside the transaction, or inside someone else's.
+      return Promise.reject(new SqliteError('The transaction has already ended', 21, 'Error'));
+    }
+    return this.line.add(() => this.transport(request));
+  }
+
+  /** Lets statements fn issued without awaiting finish before COMMIT or ROLLBACK. */
+  async end(): Promise<void> {
+    this.ended = true;
+    await this.line.drain();
+  }
+}
+
+/**
+ * An open database over any transport: statements run one after another in the order issued;
+ * a transaction holds the line, so statements issued outside it wait until it ends.
+ *
+ * A statement issued on this object from inside a transaction's fn waits for the transaction,
+ * which waits for fn: such code never finishes. Inside fn, use the executor fn receives.
+ */
+export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
+  private readonly line = new SerialLine();
+  private closed = false;
+
+  constructor(
+    private readonly transport: SqlTransport,
+    private readonly onClose: () => Promise<void>,
+  ) {
+    super();
+  }
+
+  protected run(request: SqlRequest): Promise<unknown> {
+    return this.line.add(() => {
+      this.checkOpen();
+      return this.transport(request);
+    });
+  }
+
+  transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.line.add(async () => {
+      this.checkOpen();
+      await this.transport({ op: 'execute', sql: 'BEGIN EXCLUSIVE' });
+      const txn = new TransactionExecutor(this.transport);
+      let result: T;
+      try {
+        result = await fn(txn);
+      } catch (error) {
+        await txn.end();
+        await this.rollback();
+        throw error;
+      }
+      await txn.end();
+      try {
+        await this.transport({ op: 'execute', sql: 'COMMIT' });
+      } catch (error) {
+        await this.rollback();
+        throw error;
+      }
+      return result;
+    });
+  }
+
+  close(): Promise<void> {
+    return this.line.add(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      await this.onClose();
+    });
+  }
+
+  private async rollback(): Promise<void> {
+    try {
+      await this.transport({ op: 'execute', sql: 'ROLLBACK' });
+    } catch {
+      // SQLite already ended the transaction itself (some errors roll back on their own); the
+      // caller gets the error that caused it, not this one.
+    }
+  }
+
+  private checkOpen(): void {
+    if (this.closed) throw new SqliteError('The database is closed', 21, 'Error');
+  }
+}

@@ -1,0 +1,207 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteOpener } from './node-sqlite';
+import { SerialDatabase } from './serial-database';
+import { SqliteEngine, toSqliteError } from './sqlite-engine';
+import { SqliteError, type ConflictAlgorithm, type SqliteDatabase } from './sqlite';
+
+let opener: NodeSqliteOpener;
+let db: SqliteDatabase;
+
+beforeEach(async () => {
+  opener = new NodeSqliteOpener();
+  db = await opener.open('test.db');
+  await db.execute('CREATE TABLE ponto (id INTEGER PRIMARY KEY, user_id INTEGER, data TEXT)');
+});
+
+function deferred() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { gate, release };
+}
+
+describe('statement order', () => {
+  it('runs statements in the order issued even when the engine answers at varying speed', async () => {
+    // Like a Worker under load: each request takes its own time, later ones less.
+    const sqlite3 = await sqlite3InitModule();
+    const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    let delay = 30;
+    const slow = new SerialDatabase(
+      async (request) => {
+        await new Promise((r) => setTimeout(r, (delay = Math.max(0, delay - 10))));
+        try {
+          return engine.run(request);
+        } catch (error) {
+          throw toSqliteError(error);
+        }
+      },
+      async () => engine.db.close(),
+    );
+    const settled: string[] = [];
+    const track = <T>(name: string, p: Promise<T>) =>
+      p.then((v) => {
+        settled.push(name);
+        return v;
+      });
+    void track('create', slow.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)'));
+    void track('insert', slow.insert('t', { id: 1, data: 'a' }));
+    const failed = track('bad', slow.execute('SELECT * FROM nowhere')).catch(() => 'rejected');
+    void track('update', slow.execute('UPDATE t SET data = ? WHERE id = ?', ['b', 1]));
+    const read = track('read', slow.query('t', { columns: ['data'] }));
+
+    expect(await read).toEqual([{ data: 'b' }]);
+    expect(await failed).toBe('rejected');
+    expect(settled).toEqual(['create', 'insert', 'update', 'read']);
+    await slow.close();
+  });
+});
+
+describe('transaction', () => {
+  it('makes statements issued outside it wait until it commits', async () => {
+    const { gate, release } = deferred();
+    const txn = db.transaction(async (t) => {
+      await t.insert('ponto', { id: 1, data: 'in' });
+      await gate;
+      await t.insert('ponto', { id: 2, data: 'in' });
+      return 'done';
+    });
+    const outside = db.rawQuery('SELECT COUNT(*) AS n FROM ponto');
+    let outsideSettled = false;
+    void outside.then(() => (outsideSettled = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(outsideSettled).toBe(false);
+    release();
+    expect(await txn).toBe('done');
+    expect(await outside).toEqual([{ n: 2 }]);
+  });
+
+  it('rolls back when fn fails and rejects with that same error', async () => {
+    await db.insert('ponto', { id: 1, data: 'before' });
+    const failure = new Error('half-way');
+    const txn = db.transaction(async (t) => {
+      await t.execute('DELETE FROM ponto');
+      await t.insert('ponto', { id: 5, data: 'partial' });
+      throw failure;
+    });
+    const outside = db.query('ponto');
+    await expect(txn).rejects.toBe(failure);
+    expect(await outside).toEqual([{ id: 1, user_id: null, data: 'before' }]);
+    // The database is usable afterwards: a new transaction starts and commits.
+    await db.transaction((t) => t.insert('ponto', { id: 2 }));
+    expect(await db.rawQuery('SELECT id FROM ponto ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  it('rolls back when a statement inside fails and fn lets the error through', async () => {
+    await db.insert('ponto', { id: 1 });
+    const txn = db.transaction(async (t) => {
+      await t.insert('ponto', { id: 2 });
+      await t.insert('ponto', { id: 1 });
+    });
+    await expect(txn).rejects.toMatchObject({ name: 'SQLite3Error', resultCode: 1555 });
+    expect(await db.rawQuery('SELECT id FROM ponto')).toEqual([{ id: 1 }]);
+  });
+
+  it('refuses statements on its executor once it has ended', async () => {
+    let kept!: Parameters<Parameters<SqliteDatabase['transaction']>[0]>[0];
+    await db.transaction(async (t) => {
+      kept = t;
+    });
+    await expect(kept.insert('ponto', { id: 9 })).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.query('ponto')).toEqual([]);
+  });
+});
+
+describe('insert', () => {
+  it.each<[ConflictAlgorithm | undefined, string, string]>([
+    [undefined, 'rejects', 'old'],
+    ['replace', 'resolves', 'new'],
+    ['ignore', 'resolves', 'old'],
+  ])('on a key clash with conflict %s: %s, row holds %s', async (conflict, outcome, kept) => {
+    await db.insert('ponto', { id: 7, data: 'old' });
+    const second = db.insert('ponto', { id: 7, data: 'new' }, conflict);
+    if (outcome === 'rejects') {
+      await expect(second).rejects.toMatchObject({ name: 'SQLite3Error', resultCode: 1555 });
+    } else {
+      expect(await second).toBe(conflict === 'ignore' ? 0 : 7);
+    }
+    expect(await db.query('ponto', { columns: ['data'] })).toEqual([{ data: kept }]);
+  });
+
+  it('returns the rowid as a number and keeps epoch-millisecond ids exact', async () => {
+    const id = 1_734_567_890_123;
+    const rowid = await db.insert('ponto', { id, user_id: 3, data: '2024-12-19 08:00:00' });
+    expect(rowid).toBe(id);
+    expect(typeof (await db.insert('ponto', { data: 'auto' }))).toBe('number');
+    const [row] = await db.query('ponto', { where: 'id = ?', whereArgs: [id] });
+    expect(row).toEqual({ id, user_id: 3, data: '2024-12-19 08:00:00' });
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+  });
+
+  it('skips undefined values and stores null ones', async () => {
+    await db.insert('ponto', { id: 1, user_id: undefined, data: null });
+    expect(await db.query('ponto')).toEqual([{ id: 1, user_id: null, data: null }]);
+  });
+
+  it('treats table and column names as names, never as statement text', async () => {
+    const hostile = 'data) VALUES (1); DROP TABLE ponto; --';
+    await expect(db.insert('ponto', { [hostile]: 'x' })).rejects.toMatchObject({
+      resultCode: 1,
+    });
+    await expect(db.query('ponto; DROP TABLE ponto')).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.query('ponto')).toEqual([]);
+  });
+});
+
+describe('query', () => {
+  it('applies columns, where with arguments, order and limit', async () => {
+    for (const [id, user] of [
+      [1, 10],
+      [2, 20],
+      [3, 10],
+      [4, 10],
+    ]) {
+      await db.insert('ponto', { id, user_id: user });
+    }
+    const rows = await db.query('ponto', {
+      columns: ['id'],
+      where: 'user_id = ?',
+      whereArgs: [10],
+      orderBy: 'id DESC',
+      limit: 2,
+    });
+    expect(rows).toEqual([{ id: 4 }, { id: 3 }]);
+  });
+});
+
+describe('errors', () => {
+  it('carry the engine name, message and result code as a SqliteError', async () => {
+    const error = await db.rawQuery('SELECT * FROM nowhere').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect(error).toMatchObject({ name: 'SQLite3Error', resultCode: 1 });
+    expect((error as Error).message).toContain('no such table: nowhere');
+  });
+});
+
+describe('node opener', () => {
+  it('keeps a closed file under its name and serves it to the next open', async () => {
+    await db.insert('ponto', { id: 1, data: 'kept' });
+    await db.setVersion(3);
+    await db.close();
+    await expect(db.query('ponto')).rejects.toBeInstanceOf(SqliteError);
+
+    const again = await opener.open('test.db');
+    expect(await again.getVersion()).toBe(3);
+    expect(await again.query('ponto', { columns: ['data'] })).toEqual([{ data: 'kept' }]);
+    const other = await opener.open('other.db');
+    expect(await other.getVersion()).toBe(0);
+    expect(await other.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('fails the next open on request, then opens as usual', async () => {
+    await db.close();
+    opener.failNextOpen();
+    await expect(opener.open('test.db')).rejects.toMatchObject({ resultCode: 14 });
+    const again = await opener.open('test.db');
+    expect(await again.query('ponto')).toEqual([]);
+  });
+});

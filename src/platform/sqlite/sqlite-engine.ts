@@ -1,0 +1,189 @@
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  SqliteError,
+  type ConflictAlgorithm,
+  type QueryOptions,
+  type SqlRow,
+  type SqlValue,
+} from './sqlite';
+
+/**
+ * One operation on an open database, as plain data so that it crosses a Worker boundary
+ * unchanged. Both adapters run these through the same engine.
+ */
+export type SqlRequest =
+  | { op: 'execute'; sql: string; args?: SqlValue[] }
+  | {
+      op: 'insert';
+      table: string;
+      values: Record<string, SqlValue | undefined>;
+      conflict?: ConflictAlgorithm;
+    }
+  | { op: 'query'; table: string; options?: QueryOptions }
+  | { op: 'rawQuery'; sql: string; args?: SqlValue[] }
+  | { op: 'getVersion' }
+  | { op: 'setVersion'; version: number };
+
+/** An error as plain data: postMessage keeps neither the class nor the result code. */
+export interface WireError {
+  name: string;
+  message: string;
+  resultCode?: number;
+}
+
+const CONFLICT_CLAUSE: Record<ConflictAlgorithm, string> = {
+  rollback: 'OR ROLLBACK',
+  abort: 'OR ABORT',
+  fail: 'OR FAIL',
+  ignore: 'OR IGNORE',
+  replace: 'OR REPLACE',
+};
+
+/** Table and column names go into the text of a statement, so they are always quoted. */
+export function quoteIdentifier(name: string): string {
+  if (typeof name !== 'string' || name.length === 0 || name.includes('\0')) {
+    throw new SqliteError(`Invalid identifier: ${JSON.stringify(name)}`, 21, 'RangeError');
+  }
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  // Integers beyond 2^53 arrive as BigInt; the app's integers (ids are epoch milliseconds) fit.
+  return typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+}
+
+/** The engine hands out rows with a null prototype; callers expect ordinary objects. */
+function toPlainRow(row: Record<string, unknown>): SqlRow {
+  const plain: SqlRow = {};
+  for (const key of Object.keys(row)) plain[key] = toSqlValue(row[key]);
+  return plain;
+}
+
+function bindOf(args: SqlValue[] | undefined): SqlValue[] | undefined {
+  return args && args.length > 0 ? args : undefined;
+}
+
+function checkInteger(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new SqliteError(`${what} must be a non-negative integer`, 21, 'RangeError');
+  }
+  return value;
+}
+
+export function toWireError(error: unknown): WireError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return {
+      name: error.name,
+      message: error.message,
+      resultCode: typeof code === 'number' ? code : undefined,
+    };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+export function fromWireError(wire: WireError): SqliteError {
+  return new SqliteError(wire.message, wire.resultCode, wire.name);
+}
+
+/** Any failure of the engine as a SqliteError, keeping the engine's name, message and code. */
+export function toSqliteError(error: unknown): SqliteError {
+  return error instanceof SqliteError ? error : fromWireError(toWireError(error));
+}
+
+/**
+ * The synchronous operations over one open sqlite-wasm database. Runs on whichever thread owns
+ * the database (the Worker in a browser, the test process in Node).
+ */
+export class SqliteEngine {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    readonly db: Database,
+  ) {}
+
+  run(request: SqlRequest): unknown {
+    switch (request.op) {
+      case 'execute':
+        return this.execute(request.sql, request.args);
+      case 'insert':
+        return this.insert(request.table, request.values, request.conflict);
+      case 'query':
+        return this.query(request.table, request.options);
+      case 'rawQuery':
+        return this.rawQuery(request.sql, request.args);
+      case 'getVersion':
+        return this.getVersion();
+      case 'setVersion':
+        return this.setVersion(request.version);
+      default:
+        throw new SqliteError(
+          `Unknown operation: ${(request as { op: unknown }).op}`,
+          21,
+          'RangeError',
+        );
+    }
+  }
+
+  execute(sql: string, args?: SqlValue[]): void {
+    this.db.exec({ sql, bind: bindOf(args) });
+  }
+
+  /** Resolves with the new rowid, or 0 when the conflict clause left the table unchanged. */
+  insert(
+    table: string,
+    values: Record<string, SqlValue | undefined>,
+    conflict?: ConflictAlgorithm,
+  ): number {
+    let clause = '';
+    if (conflict !== undefined) {
+      if (!Object.hasOwn(CONFLICT_CLAUSE, conflict)) {
+        throw new SqliteError(`Unknown conflict algorithm: ${conflict}`, 21, 'RangeError');
+      }
+      clause = ` ${CONFLICT_CLAUSE[conflict]}`;
+    }
+    const columns = Object.keys(values).filter((column) => values[column] !== undefined);
+    const target = `INSERT${clause} INTO ${quoteIdentifier(table)}`;
+    const sql =
+      columns.length === 0
+        ? `${target} DEFAULT VALUES`
+        : `${target} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns
+            .map(() => '?')
+            .join(', ')})`;
+    this.db.exec({ sql, bind: bindOf(columns.map((column) => values[column] as SqlValue)) });
+    if (this.sqlite3.capi.sqlite3_changes(this.db) === 0) return 0;
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
+  }
+
+  /** `where` and `orderBy` are statement text written by the caller; values go in `whereArgs`. */
+  query(table: string, options: QueryOptions = {}): SqlRow[] {
+    const columns = options.columns?.length ? options.columns.map(quoteIdentifier).join(', ') : '*';
+    let sql = `SELECT ${columns} FROM ${quoteIdentifier(table)}`;
+    const args: SqlValue[] = [...(options.whereArgs ?? [])];
+    if (options.where) sql += ` WHERE ${options.where}`;
+    if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+    if (options.limit !== undefined && options.limit !== null) {
+      sql += ' LIMIT ?';
+      args.push(checkInteger(options.limit, 'limit'));
+    }
+    return this.rawQuery(sql, args);
+  }
+
+  rawQuery(sql: string, args?: SqlValue[]): SqlRow[] {
+    const rows = this.db.exec({
+      sql,
+      bind: bindOf(args),
+      rowMode: 'object',
+      returnValue: 'resultRows',
+    }) as Record<string, unknown>[];
+    return rows.map(toPlainRow);
+  }
+
+  getVersion(): number {
+    return Number(this.db.selectValue('PRAGMA user_version') ?? 0);
+  }
+
+  setVersion(version: number): void {
+    // PRAGMA takes no bound parameters; the check keeps the text a plain integer.
+    this.db.exec(`PRAGMA user_version = ${checkInteger(version, 'version')}`);
+  }
+}
