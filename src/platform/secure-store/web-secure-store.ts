@@ -1,0 +1,195 @@
+import type { SecureStore } from './secure-store';
+
+const DATABASE = 'horalis-secure-store';
+const VERSION = 1;
+/** Holds the one encryption key, as a CryptoKey object under `KEY_ID`. */
+const KEYS = 'keys';
+const KEY_ID = 'values-key';
+/** Holds the sealed values under their key names. */
+const VALUES = 'values';
+
+/** What IndexedDB holds for one value: only ciphertext, never the text. */
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+interface Opened {
+  db: IDBDatabase;
+  key: CryptoKey;
+}
+
+/**
+ * The browser's secure store: each value is sealed with AES-GCM (256-bit key, a fresh random
+ * 96-bit IV per write) and kept in IndexedDB beside the key, which is a non-extractable
+ * CryptoKey: page script can use it but never read its bytes. Nothing goes to localStorage.
+ *
+ * Key names are kept in clear: they are the app's own fixed setting names, so hashing them would
+ * hide nothing. Each value is bound to its name as AES-GCM additional data, so a sealed value
+ * moved under another name fails to open instead of being read as that setting.
+ *
+ * Every instance, in every tab, reads and writes the same database; values are not cached, so a
+ * value written anywhere is what the next read sees.
+ */
+export class WebSecureStore {
+  private readonly _indexedDB: IDBFactory;
+  private readonly _subtle: SubtleCrypto;
+  private readonly _random: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  private _opened: Promise<Opened> | undefined;
+
+  constructor(indexedDb: IDBFactory = indexedDB, webCrypto: Crypto = crypto) {
+    this._indexedDB = indexedDb;
+    this._subtle = webCrypto.subtle;
+    this._random = (array) => webCrypto.getRandomValues(array);
+  }
+
+  async read(name: string): Promise<string | null> {
+    const { db, key } = await this._open();
+    const sealed = await request<SealedValue | undefined>(db, VALUES, 'readonly', (store) =>
+      store.get(name),
+    );
+    if (sealed === undefined) return null;
+    const plain = await this._subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(name) },
+      key,
+      sealed.data,
+    );
+    return decode(plain);
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    const { db, key } = await this._open();
+    const iv = this._random(new Uint8Array(12));
+    const data = await this._subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encode(name) },
+      key,
+      encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    await request(db, VALUES, 'readwrite', (store) => store.put(sealed, name));
+  }
+
+  async delete(name: string): Promise<void> {
+    const { db } = await this._open();
+    await request(db, VALUES, 'readwrite', (store) => store.delete(name));
+  }
+
+  /** Removes every value. The key stays: other instances and tabs keep using it. */
+  async deleteAll(): Promise<void> {
+    const { db } = await this._open();
+    await request(db, VALUES, 'readwrite', (store) => store.clear());
+  }
+
+  private _open(): Promise<Opened> {
+    if (!this._opened) {
+      const opening = this._openDatabase().then(async (db) => ({ db, key: await this._key(db) }));
+      // A failed start is not kept: the next operation tries again.
+      opening.catch(() => {
+        if (this._opened === opening) this._opened = undefined;
+      });
+      this._opened = opening;
+    }
+    return this._opened;
+  }
+
+  private _openDatabase(): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const opening = this._indexedDB.open(DATABASE, VERSION);
+      opening.onupgradeneeded = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+      };
+      opening.onsuccess = () => {
+        const db = opening.result;
+        const forget = () => {
+          this._opened = undefined;
+        };
+        // Another tab deleting or upgrading the database, or the user clearing the site's data,
+        // ends this connection; the cached key may then be gone with it, so both are dropped and
+        // the next operation opens afresh (and finds or makes the key that is stored now).
+        db.onversionchange = () => {
+          db.close();
+          forget();
+        };
+        db.onclose = forget;
+        resolve(db);
+      };
+      opening.onerror = () => reject(opening.error);
+    });
+  }
+
+  /**
+   * The stored key, made on first use. Two instances or tabs starting at once may both make a
+   * candidate, but the check and the insert share one readwrite transaction, which IndexedDB runs
+   * one at a time across tabs: the first candidate stored is the one everybody uses, and no value
+   * is ever sealed under a key that is not kept.
+   */
+  private async _key(db: IDBDatabase): Promise<CryptoKey> {
+    const stored = await request<CryptoKey | undefined>(db, KEYS, 'readonly', (store) =>
+      store.get(KEY_ID),
+    );
+    if (stored) return stored;
+    const candidate = await this._subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
+      const store = tx.objectStore(KEYS);
+      let kept = candidate;
+      const lookup = store.get(KEY_ID);
+      lookup.onsuccess = () => {
+        if (lookup.result) kept = lookup.result as CryptoKey;
+        else store.add(candidate, KEY_ID);
+      };
+      tx.oncomplete = () => resolve(kept);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('Transação abortada.'));
+    });
+  }
+}
+
+/**
+ * Runs one request in its own transaction and settles when the transaction has completed, so a
+ * write is reported only once it is durable, and any failure (quota, abort) reaches the caller.
+ */
+function request<T = unknown>(
+  db: IDBDatabase,
+  storeName: string,
+  mode: IDBTransactionMode,
+  make: (store: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    // Settings are few and written rarely; a write must survive a crash right after it is
+    // reported, not only a normal reload.
+    const tx = db.transaction(storeName, mode, { durability: 'strict' });
+    const req = make(tx.objectStore(storeName));
+    tx.oncomplete = () => resolve(req.result as T);
+    tx.onerror = () => reject(tx.error ?? req.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Transação abortada.'));
+  });
+}
+
+/**
+ * Text as its UTF-16 code units rather than UTF-8: UTF-8 cannot carry a lone surrogate (half of
+ * an emoji cut in two) and would silently store U+FFFD instead, while a value must come back
+ * exactly as written.
+ */
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  const units = new Uint16Array(text.length);
+  for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);
+  return new Uint8Array(units.buffer);
+}
+
+function decode(bytes: ArrayBuffer): string {
+  const units = new Uint16Array(bytes);
+  let text = '';
+  // In slices: spreading a long value at once would overflow the argument limit.
+  for (let i = 0; i < units.length; i += 8192) {
+    text += String.fromCharCode(...units.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+WebSecureStore.prototype satisfies SecureStore;
