@@ -1,0 +1,47 @@
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type CreateAxiosDefaults,
+} from 'axios';
+
+/**
+ * Makes the HTTP client of one repository. Repositories take one so that a test can hand in a
+ * client of its own; the default is a plain axios instance.
+ */
+export type HttpClientFactory = (options?: CreateAxiosDefaults) => AxiosInstance;
+
+export const defaultHttpClientFactory: HttpClientFactory = (options) => axios.create(options);
+
+/**
+ * The answer body as text, decoded as JSON here rather than by the client: a body that is not
+ * JSON (an HTML error page, a cut-off answer) must be a failure, where the client would hand back
+ * the raw text as if it were a value.
+ */
+export const RAW_TEXT_RESPONSE: AxiosRequestConfig = {
+  responseType: 'text',
+  transformResponse: [(data: unknown) => data],
+};
+
+export function decodeJson(data: unknown): unknown {
+  if (typeof data !== 'string') throw new Error('Resposta sem corpo de texto.');
+  return JSON.parse(data);
+}
+
+/**
+ * A signal that aborts after timeoutMs in total. The client's own time-out is, on some
+ * platforms, an idle time on the socket, so an answer that trickles in would never end.
+ */
+export function deadline(timeoutMs: number | undefined): AbortSignal | undefined {
+  return timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
+}
+
+/** The text of an error, and nothing attached to it (a request config carries the headers). */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : 'Erro desconhecido.';
+}
+
+/** A JSON object (not an array, not null). */
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

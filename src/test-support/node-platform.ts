@@ -1,0 +1,59 @@
+import { afterEach, beforeEach } from 'vitest';
+import { DBHelper } from '../helpers/db-helper';
+import { installPlatform } from '../platform/platform';
+import { RecordingDebugLog } from '../platform/debug-log/recording-debug-log';
+import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
+import { NodeSqliteOpener } from '../platform/sqlite/node-sqlite';
+import type { SqliteDatabase } from '../platform/sqlite/sqlite';
+
+/** The services installed for the running test; replaced before each test. */
+export interface NodeTestPlatform {
+  readonly sqlite: NodeSqliteOpener;
+  readonly secureStore: MemorySecureStore;
+  readonly debugLog: RecordingDebugLog;
+  /** The shared database (DBHelper.instance), created on first use. */
+  database(): Promise<SqliteDatabase>;
+}
+
+/**
+ * Call once at the top of a test file. Before each test it installs a fresh in-memory SQLite
+ * (the real engine), an empty memory secure store and a recording debug log, so that code using
+ * the platform defaults runs against them; after each test it closes and forgets the shared
+ * database, so every test starts from an empty "horalis.db".
+ *
+ * The returned object always points at the current test's services.
+ */
+export function installNodePlatform(): NodeTestPlatform {
+  let current: Omit<NodeTestPlatform, 'database'> | undefined;
+  const get = (): Omit<NodeTestPlatform, 'database'> => {
+    if (!current) throw new Error('installNodePlatform: services exist only inside a test');
+    return current;
+  };
+
+  beforeEach(async () => {
+    await DBHelper.reset();
+    current = {
+      sqlite: new NodeSqliteOpener(),
+      secureStore: new MemorySecureStore(),
+      debugLog: new RecordingDebugLog(),
+    };
+    installPlatform(current);
+  });
+
+  afterEach(async () => {
+    await DBHelper.reset();
+  });
+
+  return {
+    get sqlite() {
+      return get().sqlite;
+    },
+    get secureStore() {
+      return get().secureStore;
+    },
+    get debugLog() {
+      return get().debugLog;
+    },
+    database: () => DBHelper.instance.database,
+  };
+}
