@@ -73,11 +73,6 @@ export class NodeSqliteOpener {
     return this.openCounts.get(fileName) ?? 0;
   }
 
-  /** Whether a file of this name exists (was closed at least once). */
-  exists(fileName: string): boolean {
-    return this.files.has(fileName);
-  }
-
   /** Makes the next `open` reject with this error, as a file the platform cannot open would. */
   failNextOpen(
     error: Error = new SqliteError('unable to open database file', 14, 'SQLite3Error'),
