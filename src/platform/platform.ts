@@ -1,6 +1,7 @@
 import type { AppInfoService } from './app-info/app-info';
 import type { ConnectivityService } from './connectivity/connectivity';
 import type { DebugLog } from './debug-log/debug-log';
+import type { TempFiles } from './files/files';
 import type { SecureStore } from './secure-store/secure-store';
 import type { SqliteOpener } from './sqlite/sqlite';
 
@@ -16,6 +17,7 @@ export interface Platform {
   connectivity: ConnectivityService;
   appInfo: AppInfoService;
   debugLog: DebugLog;
+  files: TempFiles;
 }
 
 let installed: Partial<Platform> = {};
