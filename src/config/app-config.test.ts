@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { appConfig, readAppConfig } from './app-config';
+
+describe('readAppConfig', () => {
+  it('reads the settings of this build', () => {
+    expect(appConfig.accessToken).toMatch(/^[A-Za-z0-9]{64}$/);
+    expect(appConfig.requestTimeoutMs).toBe(30_000);
+    expect(appConfig.syncChunkBytes).toBe(524_288);
+  });
+
+  it.each([
+    [
+      '/verifica_cliente/index.php',
+      'http://127.0.0.1:4173',
+      'http://127.0.0.1:4173/verifica_cliente/index.php',
+    ],
+    ['https://verify.example.com/v', 'http://127.0.0.1:4173', 'https://verify.example.com/v'],
+    ['/verifica_cliente/index.php', undefined, '/verifica_cliente/index.php'],
+  ])('resolves the verification address %j against origin %j', (url, origin, expected) => {
+    expect(readAppConfig({ VITE_VERIFY_URL: url }, origin).verifyUrl).toBe(expected);
+  });
+
+  it.each([[undefined], [''], ['0'], ['-5'], ['abc'], ['1.5'], ['1e3']])(
+    'never turns the time-out setting %j into no time-out',
+    (value) => {
+      expect(readAppConfig({ VITE_REQUEST_TIMEOUT_MS: value }).requestTimeoutMs).toBe(30_000);
+    },
+  );
+
+  it('takes a time-out and a chunk size that are positive integers', () => {
+    const config = readAppConfig({ VITE_REQUEST_TIMEOUT_MS: '250', VITE_SYNC_CHUNK_BYTES: '1024' });
+    expect(config).toMatchObject({ requestTimeoutMs: 250, syncChunkBytes: 1024 });
+  });
+});

@@ -1,0 +1,47 @@
+/** The settings of a build: what a deployment sets in its environment when it builds the app. */
+export interface AppConfig {
+  /** Sent in the "access-token" header of every client API request. */
+  accessToken: string;
+  /** The client-verification endpoint, absolute. */
+  verifyUrl: string;
+  /** Every request gives up after this many milliseconds. */
+  requestTimeoutMs: number;
+  /** Upper bound of one batch upload's body. */
+  syncChunkBytes: number;
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_SYNC_CHUNK_BYTES = 524_288;
+
+type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
+
+/**
+ * Reads the build settings. A missing, zero or malformed number falls back to its default rather
+ * than to "no limit": a request without a time-out is how a kiosk ends up hanging.
+ */
+export function readAppConfig(
+  env: BuildEnv = import.meta.env,
+  origin: string | undefined = globalThis.location?.origin,
+): AppConfig {
+  return {
+    accessToken: env.VITE_ACCESS_TOKEN ?? '',
+    verifyUrl: resolveAgainst(env.VITE_VERIFY_URL ?? '', origin),
+    requestTimeoutMs: positiveInteger(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
+    syncChunkBytes: positiveInteger(env.VITE_SYNC_CHUNK_BYTES, DEFAULT_SYNC_CHUNK_BYTES),
+  };
+}
+
+function positiveInteger(text: string | undefined, fallback: number): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+// A relative address means "the server that serves the app" (the reference server does both).
+function resolveAgainst(address: string, origin: string | undefined): string {
+  if (address === '' || /^[a-z][a-z0-9+.-]*:/i.test(address)) return address;
+  if (!origin || origin === 'null') return address;
+  return new URL(address, origin).href;
+}
+
+export const appConfig: AppConfig = readAppConfig();

@@ -1,0 +1,151 @@
+import axios, {
+  AxiosError,
+  type AxiosPromise,
+  type CreateAxiosDefaults,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { platform } from '../platform/platform';
+import type { TempFiles } from '../platform/files/files';
+import { APIURL, StorageRepository, TOKEN } from '../repositories/storage-repository';
+import { appConfig, type AppConfig } from './app-config';
+
+/** The client API's path prefix under the address stored at setup. */
+export const API_PATH = '/api/public/api/';
+
+/** What `baseOptions` yields: axios defaults for a client of the company's API. */
+export type ApiClientOptions = CreateAxiosDefaults & {
+  baseURL: string;
+  headers: Record<string, string>;
+  timeout: number;
+};
+
+/**
+ * The request address: base and path joined as plain text, then every run of "/" after the
+ * scheme's ":/" collapsed to one, so "https://c.example/" and "https://c.example" reach the same
+ * path. The query and fragment are left alone. Joining as text also means a path can never
+ * move the request to another host, as an absolute path given to axios would.
+ */
+export function composeRequestUrl(base: string | undefined, path: string | undefined): string {
+  const joined = `${base ?? ''}${path ?? ''}`;
+  const cut = joined.search(/[?#]/);
+  const address = cut < 0 ? joined : joined.slice(0, cut);
+  const suffix = cut < 0 ? '' : joined.slice(cut);
+  const scheme = address.indexOf(':/');
+  const head = scheme < 0 ? '' : address.slice(0, scheme + 2);
+  const tail = (scheme < 0 ? address : address.slice(scheme + 2)).replace(/\/{2,}/g, '/');
+  return head + tail + suffix;
+}
+
+/**
+ * The transport of every client API request. It lives in the options rather than in a request
+ * hook so that it goes wherever the options go (axios.create, a per-request config), and it runs
+ * after every interceptor, so it sees the final base and path:
+ * - composes the address as `composeRequestUrl` says (axios would keep a "//" inside the base);
+ * - bounds the whole exchange by `timeout`: axios's own time-out is, in Node, an idle time on the
+ *   socket, so an answer that trickles in would otherwise never end.
+ */
+function apiAdapter(config: InternalAxiosRequestConfig): AxiosPromise {
+  const transport = axios.getAdapter(axios.defaults.adapter);
+  const timeoutMs = Number(config.timeout) > 0 ? Number(config.timeout) : 0;
+  const controller = new AbortController();
+  const outer = config.signal as AbortSignal | undefined;
+  const forward = () => controller.abort(outer?.reason);
+  if (outer?.aborted) forward();
+  else outer?.addEventListener?.('abort', forward, { once: true });
+
+  const request = {
+    ...config,
+    baseURL: undefined,
+    url: composeRequestUrl(config.baseURL, config.url),
+    signal: controller.signal,
+  };
+  return new Promise((resolve, reject) => {
+    const timer = timeoutMs
+      ? setTimeout(() => {
+          reject(
+            new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, config),
+          );
+          controller.abort();
+        }, timeoutMs)
+      : undefined;
+    transport(request)
+      .then(resolve, reject)
+      .finally(() => {
+        clearTimeout(timer);
+        outer?.removeEventListener?.('abort', forward);
+      });
+  });
+}
+
+/**
+ * The configuration of the client company's API, built from the settings store and the build
+ * settings. Each repository owns one.
+ */
+export class Utils {
+  private readonly _storage: StorageRepository;
+  private readonly _files: TempFiles | undefined;
+  private readonly _config: Pick<AppConfig, 'accessToken' | 'requestTimeoutMs'>;
+
+  constructor(
+    storage: StorageRepository = new StorageRepository(),
+    // Looked up when first needed: most owners never read a file.
+    files?: TempFiles,
+    config: Pick<AppConfig, 'accessToken' | 'requestTimeoutMs'> = appConfig,
+  ) {
+    this._storage = storage;
+    this._files = files;
+    this._config = config;
+  }
+
+  getURL(): Promise<string | undefined> {
+    return this._storage.readItem(APIURL);
+  }
+
+  getToken(): Promise<string | undefined> {
+    return this._storage.readItem(TOKEN);
+  }
+
+  /**
+   * Options for `axios.create` (or for a client's defaults). Install the whole object: the
+   * address composition and the time-out travel in its adapter. Every status outside 2xx is a
+   * failure whose `response` carries status and decoded body; a body that is not JSON is a
+   * failure too, not a text handed back as if it were the answer.
+   */
+  async baseOptions(): Promise<ApiClientOptions> {
+    const token = await this.getToken();
+    const url = await this.getURL();
+    if (url === undefined || url.trim() === '') {
+      throw new Error('Endereço da API não configurado.');
+    }
+    return {
+      baseURL: `${url}${API_PATH}`,
+      headers: {
+        'Content-Type': 'application/json',
+        // Before the first login no token is stored, and the API expects the letters null.
+        Authorization: `Bearer ${token ?? 'null'}`,
+        'access-token': this._config.accessToken,
+      },
+      timeout: this._config.requestTimeoutMs,
+      // Honoured where the platform lets the client choose (Node); a browser follows its own limit.
+      maxRedirects: 5,
+      validateStatus: (status: number) => status >= 200 && status < 300,
+      responseType: 'json',
+      transitional: {
+        silentJSONParsing: false,
+        forcedJSONParsing: true,
+        clarifyTimeoutError: true,
+      },
+      adapter: apiAdapter,
+    };
+  }
+
+  /** The whole file, as a byte view of its own buffer (offset 0, covering it all). */
+  async getBytes(path: string): Promise<Uint8Array> {
+    const bytes = await (this._files ?? platform('files')).readBytes(path);
+    const exact =
+      bytes.constructor === Uint8Array &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength;
+    return exact ? bytes : new Uint8Array(bytes);
+  }
+}
