@@ -1,0 +1,44 @@
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** "yyyy-MM-dd HH:mm:ss" in local time: the form of a punch's date. */
+export function localDateTime(date: Date): string {
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
+/**
+ * "yyyy-MM-dd HH:mm:ss.mmm" in local time: the form of the last-synchronisation time. A Date
+ * holds no microseconds, so the three further digits that a non-zero microsecond count would add
+ * never appear.
+ */
+export function localDateTimeMillis(date: Date): string {
+  return `${localDateTime(date)}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/**
+ * Day and month of a "yyyy-MM-dd HH:mm:ss" text, read as written (no time-zone arithmetic), or
+ * an error when the text is not such a date-time of the calendar.
+ */
+export function dayAndMonth(text: string): { day: number; month: number } {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(text));
+  if (!match) throw new SyntaxError('Data e hora inválidas.');
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const lastDay = new Date(Date.UTC(2000, month, 0));
+  lastDay.setUTCFullYear(year, month, 0);
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > lastDay.getUTCDate() ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
+    throw new SyntaxError('Data e hora inválidas.');
+  }
+  return { day, month };
+}

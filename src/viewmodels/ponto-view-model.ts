@@ -1,0 +1,251 @@
+import { MapFields } from '../models/map-fields';
+import { Ajuste } from '../models/ponto/ajuste';
+import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
+import { Ponto } from '../models/ponto/ponto';
+import type { DebugLog } from '../platform/debug-log/debug-log';
+import { platform } from '../platform/platform';
+import { PontoRepository } from '../repositories/ponto-repository';
+import { LOGGEDUSER, StorageRepository } from '../repositories/storage-repository';
+import { dayAndMonth, localDateTime } from './local-time';
+import { _$PontoViewModel } from './ponto-view-model.g';
+import { wait, type AsyncAction, type Store } from './store-layer';
+
+/** One day of the history: its punches in the order the history gave them. */
+export interface DayEntry {
+  /** Two digits: "05". */
+  day: string;
+  /** Two digits: "03". */
+  month: string;
+  /** Day and month without leading zeros: "5/3". The year takes no part. */
+  dayMonth: string;
+  pontos: Ponto[];
+}
+
+export interface PontoViewModelOptions {
+  storage?: StorageRepository;
+  repository?: PontoRepository;
+  debugLog?: DebugLog;
+  /** The clock that stamps punches and adjustment requests. */
+  now?: () => Date;
+}
+
+/** The reasons an employee can give, fixed in the app whatever the API's list holds. */
+const MOTIVOS: readonly { id: number; descricao: string }[] = [
+  { id: 1, descricao: 'ESQUECIMENTO' },
+  { id: 2, descricao: 'CONSULTA MÉDICA' },
+  { id: 3, descricao: 'ACOMPANHAMENTO DE PARENTE EM CONSULTA MÉDICA' },
+  { id: 4, descricao: 'FALECIMENTO DE CÔNJUGE OU ENTE PRÓXIMO.' },
+  { id: 5, descricao: 'OUTRO.' },
+];
+
+/**
+ * The logic of the punch store: registering punches and adjustment requests, the history of a
+ * date range grouped by day, the punches kept on the device. The observable layer is applied by
+ * `PontoViewModel`.
+ */
+export class _PontoViewModelBase {
+  isBusy = false;
+  dataIni: Date | undefined = undefined;
+  dataFim: Date | undefined = undefined;
+  ponto: Ponto = new Ponto();
+  ajuste: Ajuste = new Ajuste();
+  pontos: Ponto[] = [];
+  days: DayEntry[] = [];
+
+  private readonly _storage: StorageRepository;
+  private readonly _repository: PontoRepository;
+  private readonly _debugLog: DebugLog;
+  private readonly _now: () => Date;
+
+  constructor(options: PontoViewModelOptions = {}) {
+    this._storage = options.storage ?? new StorageRepository();
+    this._repository = options.repository ?? new PontoRepository();
+    this._debugLog = options.debugLog ?? platform('debugLog');
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /**
+   * Sends the punch, or keeps it on the device when the API did not take it: true when it is
+   * registered either way. The punch is stamped in place with its id, user and local time.
+   */
+  *registrarPonto(ponto: Ponto): AsyncAction<boolean> {
+    this.isBusy = true;
+    try {
+      let answer: unknown;
+      try {
+        const userId = yield* this._loggedUserId();
+        ponto.id = this._now().getTime();
+        ponto.userId = userId;
+        ponto.data = localDateTime(this._now());
+        answer = yield* wait(
+          this._repository.registrarPonto({
+            userId: ponto.userId,
+            data: ponto.data,
+            ip: ponto.ip ?? null,
+            lat: ponto.lat ?? null,
+            lng: ponto.lng ?? null,
+            foto: ponto.foto ?? null,
+          }),
+        );
+        // Not an answer the API gives: nothing says whether the punch arrived, and keeping it
+        // could register it twice.
+        if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
+          throw new Error('A resposta da API ao ponto não é um objeto.');
+        }
+      } catch (error) {
+        this._debugLog.log(`registrarPonto: ${messageOf(error)}`);
+        return false;
+      }
+      if (MapFields.isMap(answer) && answer.status === true) return true;
+      const rowId = yield* wait(this._repository.insertPonto(ponto));
+      return rowId !== undefined;
+    } finally {
+      this.isBusy = false;
+    }
+  }
+
+  /**
+   * Sends the adjustment request in `ajuste`, or keeps it on the device: true when it is
+   * registered either way.
+   */
+  *registrarAjuste(): AsyncAction<boolean> {
+    this.isBusy = true;
+    try {
+      const ajuste = this.ajuste;
+      const userId = yield* this._loggedUserId();
+      ajuste.id = this._now().getTime();
+      ajuste.userId = userId;
+      ajuste.statusId = 1;
+      if (!ajuste.motivo) return false;
+      // Both halves of the date-time are needed, or the API would get "undefined undefined".
+      if (typeof ajuste.data !== 'string' || typeof ajuste.hora !== 'string') return false;
+      const answer: unknown = yield* wait(
+        this._repository.registrarAjuste({
+          user_id: ajuste.userId,
+          ponto_motivo_id: ajuste.motivo.id ?? null,
+          data: `${ajuste.data} ${ajuste.hora}`,
+          obs_funcionario: ajuste.observacao ?? null,
+          status: ajuste.statusId,
+        }),
+      );
+      if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) return false;
+      if (MapFields.isMap(answer) && answer.status === true) return true;
+      const rowId = yield* wait(this._repository.insertAjuste(ajuste));
+      return rowId !== undefined;
+    } catch {
+      return false;
+    } finally {
+      this.isBusy = false;
+    }
+  }
+
+  // eslint-disable-next-line require-yield -- an asynchronous action with nothing to wait for
+  *getMotivosAjuste(): AsyncAction<MotivoAjuste[]> {
+    return MOTIVOS.map((motivo) => new MotivoAjuste(motivo));
+  }
+
+  /**
+   * The logged-in employee's punches from the day of dataIni to the day of dataFim (texts that
+   * begin with "yyyy-MM-dd"), kept in `pontos` and grouped by day in `days`. Fails when nobody
+   * is logged in.
+   */
+  *getPontosHistory(dataIni: string, dataFim: string): AsyncAction<Ponto[]> {
+    const userId = yield* this._loggedUserId();
+    const pontos = yield* wait(this._repository.getPontosHistory(dataIni, dataFim, userId));
+    this.pontos = pontos;
+    // Runs to its end before this line returns; a date it cannot read leaves the days before it.
+    this.groupByDay(pontos).catch(() => undefined);
+    return pontos;
+  }
+
+  /** The punches kept on the device. */
+  async readPontos(): Promise<Ponto[]> {
+    return this._repository.readPontos();
+  }
+
+  /** How many punches are kept on the device, without reading their photographs. */
+  async countPontos(): Promise<number> {
+    return this._repository.countPontos();
+  }
+
+  /**
+   * Groups punches by day and month in order of first appearance into `days`. A punch whose
+   * date cannot be read ends the grouping: `days` holds the days built before it, and the
+   * promise fails.
+   */
+  async groupByDay(list: Ponto[]): Promise<DayEntry[]> {
+    const days: DayEntry[] = [];
+    try {
+      for (const ponto of list) {
+        const { day, month } = dayAndMonth(ponto.data as string);
+        const dayMonth = `${day}/${month}`;
+        let entry = days.find((d) => d.dayMonth === dayMonth);
+        if (!entry) {
+          entry = { day: pad2(day), month: pad2(month), dayMonth, pontos: [] };
+          days.push(entry);
+        }
+        entry.pontos.push(ponto);
+      }
+    } finally {
+      // One write, so that observers are told once, with the whole list.
+      this.days = days;
+    }
+    return days;
+  }
+
+  changePonto(value: Ponto): Ponto {
+    this.ponto = value;
+    return value;
+  }
+
+  changeAjuste(value: Ajuste): Ajuste {
+    this.ajuste = value;
+    return value;
+  }
+
+  changeDataIni(value: Date | undefined): Date | undefined {
+    this.dataIni = value;
+    return value;
+  }
+
+  changeDataFim(value: Date | undefined): Date | undefined {
+    this.dataFim = value;
+    return value;
+  }
+
+  /** The "id" of the stored login; fails when there is none or it cannot be read. */
+  private *_loggedUserId(): AsyncAction<number> {
+    const text = yield* wait(this._storage.readItem(LOGGEDUSER));
+    if (text === undefined) throw new Error('Nenhum usuário logado.');
+    let user: unknown;
+    try {
+      user = JSON.parse(text);
+    } catch {
+      // The parser's own message quotes the text, which holds personal data.
+      throw new Error('O usuário logado não pôde ser lido.');
+    }
+    const id = MapFields.isMap(user) ? user.id : undefined;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      throw new Error('O usuário logado não tem um id válido.');
+    }
+    return id;
+  }
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : 'Erro desconhecido.';
+}
+
+/** The punch store the screens use. */
+export type PontoViewModel = Store<_PontoViewModelBase>;
+
+export const PontoViewModel = class PontoViewModel extends _PontoViewModelBase {
+  constructor(options?: PontoViewModelOptions) {
+    super(options);
+    _$PontoViewModel(this);
+  }
+} as unknown as new (options?: PontoViewModelOptions) => PontoViewModel;
