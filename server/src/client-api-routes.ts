@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sameSecret } from './access.js';
+import {
+  parseAdjustment,
+  parseAdjustmentBatch,
+  parseHistoryRequest,
+  parsePunch,
+  parsePunchBatch,
+} from './body-validation.js';
+import type { ClientRecord, ServerStore, StoredPunch } from './server-store.js';
+
+export interface ClientApiOptions {
+  store: ServerStore;
+  accessToken: string;
+  log: (message: string) => void;
+}
+
+/** Where a client's API lives below its address: `<url>/api/public/api/`. */
+export const CLIENT_API_PATH = '/api/public/api';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    client?: ClientRecord;
+  }
+}
+
+function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).send({ status: false, message });
+}
+
+function historyItem(p: StoredPunch) {
+  return {
+    id: p.id,
+    user_id: p.user_id,
+    data: p.data,
+    // The history only shows times; the photos stay on the server (see /painel).
+    foto: null,
+    ip: p.ip,
+    lat: p.lat,
+    lng: p.lng,
+    enviado: 1,
+    check: true,
+    usuario:
+      p.usuario_nome === null
+        ? null
+        : {
+            id: p.user_id,
+            cpf: p.usuario_cpf,
+            nome: p.usuario_nome,
+            matricula: p.usuario_matricula,
+            nivel: p.usuario_role_id,
+          },
+  };
+}
+
+/**
+ * One client company's REST API, mounted under /clientes/:slug/api/public/api. Every request must
+ * carry the server's access token in "access-token"; "Authorization" is accepted as the app sends
+ * it ("Bearer ", which arrives as "Bearer", or "Bearer null") and not checked.
+ */
+export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptions): Promise<void> {
+  const { store, accessToken, log } = opts;
+
+  app.addHook('onRequest', async (request: FastifyRequest<{ Params: { slug: string } }>, reply) => {
+    const header = request.headers['access-token'];
+    if (!sameSecret(typeof header === 'string' ? header : undefined, accessToken)) {
+      return refuse(reply, 401, 'Token de acesso inválido ou ausente.');
+    }
+    const client = store.findClientBySlug(request.params.slug);
+    if (!client) return refuse(reply, 404, 'Cliente não encontrado.');
+    request.client = client;
+  });
+
+  const clientOf = (request: FastifyRequest): ClientRecord => request.client as ClientRecord;
+
+  app.get('/app/usuarios', async (request) => {
+    const users = store.listUsers(clientOf(request).id);
+    return { status: true, data: users };
+  });
+
+  app.get('/app/ponto/motivos', async (request) => {
+    return { status: true, data: store.listReasons(clientOf(request).id) };
+  });
+
+  app.post('/app/ponto/store', async (request) => {
+    const punch = parsePunch(request.body);
+    const client = clientOf(request);
+    store.insertPunches(client.id, [punch], 'app/ponto/store');
+    log(`Cliente ${client.slug}: 1 ponto recebido.`);
+    return { status: true, message: 'Ponto registrado com sucesso.' };
+  });
+
+  app.post('/app/sync/ponto', async (request) => {
+    const punches = parsePunchBatch(request.body);
+    const client = clientOf(request);
+    const qtdSaved = store.insertPunches(client.id, punches, 'app/sync/ponto');
+    log(`Cliente ${client.slug}: lote de ${qtdSaved} ponto(s) recebido.`);
+    return { status: true, message: 'Pontos sincronizados com sucesso.', data: { qtdSaved } };
+  });
+
+  app.post('/app/ponto/ajuste', async (request) => {
+    const adjustment = parseAdjustment(request.body);
+    const client = clientOf(request);
+    store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
+    log(`Cliente ${client.slug}: 1 solicitação de ajuste recebida.`);
+    return { status: true, message: 'Solicitação de ajuste registrada com sucesso.' };
+  });
+
+  app.post('/app/sync/ponto/ajuste', async (request) => {
+    const adjustments = parseAdjustmentBatch(request.body);
+    const client = clientOf(request);
+    const qtdSaved = store.insertAdjustments(client.id, adjustments, 'app/sync/ponto/ajuste');
+    log(`Cliente ${client.slug}: lote de ${qtdSaved} solicitação(ões) de ajuste recebido.`);
+    return { status: true, message: 'Ajustes sincronizados com sucesso.', data: { qtdSaved } };
+  });
+
+  app.post('/app/ponto/history', async (request) => {
+    const query = parseHistoryRequest(request.body);
+    const punches = store.punchHistory(
+      clientOf(request).id,
+      query.userId,
+      query.dataIni,
+      query.dataFim,
+    );
+    return { status: true, dataApp: { pontos: punches.map(historyItem) } };
+  });
+}

@@ -1,0 +1,175 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError } from 'fastify';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { registerAppFiles, sendApp } from './app-files.js';
+import { BodyError } from './body-validation.js';
+import { CLIENT_API_PATH, clientApiRoutes } from './client-api-routes.js';
+import { openDatabase } from './database.js';
+import { panelRoutes } from './panel-routes.js';
+import { applySeed, DEMO_CLIENT, readSeedFile, sha1Hex } from './seed.js';
+import { ServerStore } from './server-store.js';
+import { DEFAULT_BODY_LIMIT, readBuildAccessToken, type ServerSettings } from './settings.js';
+import { verificationRoutes } from './verification-routes.js';
+
+export interface StartOptions extends Partial<ServerSettings> {
+  /** Folder of the database file; required so that no caller writes into a shared one by accident. */
+  dataDir: string;
+  /** Where the server's messages go; never given secrets or personal data. Default: console.log. */
+  log?: (message: string) => void;
+}
+
+export interface RunningServer {
+  /** The server's own address, e.g. http://127.0.0.1:8080. */
+  url: string;
+  port: number;
+  /** The API address the verification endpoint hands out for a client. */
+  clientUrl: (slug: string) => string;
+  /** The clients in the database, with the addresses handed out for them. */
+  clients: { codigo: string; nome: string; url: string }[];
+  /** Whether the demo company is present with its published credentials. */
+  demo: boolean;
+  close: () => Promise<void>;
+}
+
+export const DATABASE_FILE = 'horalis-server.db';
+
+// Paths that belong to the server itself: an unknown one there is a JSON 404, never the app.
+const API_PATHS = /^\/(clientes|verifica_cliente)\/|^\/painel(\/|$)/;
+
+function hostInUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function portugueseMessage(error: FastifyError, bodyLimit: number): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return `O corpo da requisição passa do limite de ${bodyLimit} bytes.`;
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'O corpo da requisição deve ser JSON (Content-Type: application/json).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'O corpo da requisição está vazio.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'O tamanho declarado do corpo não confere.';
+    default:
+      return error.statusCode === 400
+        ? 'O corpo da requisição não é um JSON válido.'
+        : 'Requisição inválida.';
+  }
+}
+
+function isDemoIntact(store: ServerStore): boolean {
+  const client = store.findClientByCode(DEMO_CLIENT.codigo);
+  if (!client || client.slug !== DEMO_CLIENT.slug) return false;
+  const users = store.listUsers(client.id);
+  return (
+    users.length === DEMO_CLIENT.usuarios.length &&
+    DEMO_CLIENT.usuarios.every((d) =>
+      users.some((u) => u.id === d.id && u.cpf === d.cpf && u.hash === sha1Hex(d.password)),
+    )
+  );
+}
+
+/**
+ * Builds and starts the reference server: the client-verification endpoint, the client REST API
+ * under /clientes/<slug>/api/public/api/, the panel at /painel and the built app at "/". A fresh
+ * database gets the demo company unless a seed file is given; a seed file is applied at every start.
+ */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const log = options.log ?? ((message: string) => console.log(message));
+  const host = options.host ?? '127.0.0.1';
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const staticDir = options.staticDir ?? 'dist';
+  const accessToken = options.accessToken ?? readBuildAccessToken(process.env, process.cwd());
+  if (!accessToken)
+    throw new Error('Sem token de acesso: defina HORALIS_ACCESS_TOKEN ou VITE_ACCESS_TOKEN.');
+
+  const seed = options.seedFile ? readSeedFile(options.seedFile) : undefined;
+  const db = openDatabase(join(options.dataDir, DATABASE_FILE));
+  const store = new ServerStore(db);
+  try {
+    if (seed) applySeed(store, seed);
+    else if (!store.hasClients()) applySeed(store, { clientes: [DEMO_CLIENT] });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  let base = '';
+  const clientUrl = (slug: string): string => `${base}/clientes/${slug}`;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    forceCloseConnections: true,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  });
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error instanceof BodyError) {
+      return reply.code(error.statusCode).send({ status: false, message: error.message });
+    }
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode >= 400 && statusCode < 500) {
+      return reply
+        .code(statusCode)
+        .send({ status: false, message: portugueseMessage(error, bodyLimit) });
+    }
+    log(`Erro interno: ${error.message}`);
+    return reply.code(500).send({ status: false, message: 'Erro interno do servidor.' });
+  });
+
+  // Browsers ask before sending the app's headers to another origin; "Authorization" and
+  // "access-token" are the ones the client API needs.
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['authorization', 'access-token', 'content-type'],
+    maxAge: 600,
+  });
+
+  const built = await registerAppFiles(app, staticDir);
+  await app.register(verificationRoutes, { store, clientUrl });
+  await app.register(clientApiRoutes, {
+    prefix: `/clientes/:slug${CLIENT_API_PATH}`,
+    store,
+    accessToken,
+    log,
+  });
+  await app.register(panelRoutes, { store, clientUrl, adminToken: options.adminToken });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (!API_PATHS.test(path)) {
+      const sent = sendApp(staticDir, built, request, reply);
+      if (sent) return sent;
+    }
+    return reply.code(404).send({ status: false, message: 'Rota não encontrada.' });
+  });
+
+  try {
+    await app.listen({ host, port: options.port ?? 8080 });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `http://${hostInUrl(host)}:${port}`;
+  base = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    port,
+    clientUrl,
+    clients: store
+      .listClients()
+      .map((c) => ({ codigo: c.codigo, nome: c.nome, url: clientUrl(c.slug) })),
+    demo: isDemoIntact(store),
+    close: () =>
+      (closing ??= app.close().then(() => {
+        db.close();
+      })),
+  };
+}

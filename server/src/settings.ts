@@ -1,0 +1,100 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/** Everything the server can be told from outside; see `readSettings` for the variables. */
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Folder of the database file, created when missing. */
+  dataDir: string;
+  /** The value every client-API request must carry in its "access-token" header. */
+  accessToken: string;
+  /** Largest request body in bytes; a larger one is answered 413. */
+  bodyLimit: number;
+  /** When set, /painel requires it from everyone; when absent, /painel answers loopback only. */
+  adminToken?: string;
+  /** JSON file with clients, users and reasons, applied at every start. */
+  seedFile?: string;
+  /** The built app, served at "/". */
+  staticDir: string;
+  /** Base of the client API addresses handed out by the verification endpoint. */
+  publicUrl?: string;
+}
+
+export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
+
+type Env = Record<string, string | undefined>;
+
+/** KEY=VALUE lines of a dotenv file; comments, blank lines and surrounding quotes are dropped. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const match = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
+    if (!match || line.trimStart().startsWith('#')) continue;
+    let value = match[2];
+    const quoted = /^(['"])(.*)\1$/.exec(value);
+    value = quoted ? quoted[2] : value.replace(/\s+#.*$/, '');
+    values[match[1]] = value;
+  }
+  return values;
+}
+
+/**
+ * The access token the app was built with: VITE_ACCESS_TOKEN from the environment, else from
+ * .env.local, else from .env in `dir` (the order in which the app's build lets them win).
+ */
+export function readBuildAccessToken(env: Env, dir: string): string | undefined {
+  if (env.VITE_ACCESS_TOKEN) return env.VITE_ACCESS_TOKEN;
+  for (const name of ['.env.local', '.env']) {
+    const file = join(dir, name);
+    if (!existsSync(file)) continue;
+    const token = parseDotEnv(readFileSync(file, 'utf8')).VITE_ACCESS_TOKEN;
+    if (token) return token;
+  }
+  return undefined;
+}
+
+function integerSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} deve ser um número inteiro entre ${min} e ${max}.`);
+  }
+  return value;
+}
+
+const optional = (value: string | undefined): string | undefined => (value ? value : undefined);
+
+/**
+ * Settings from environment variables (relative paths taken from `cwd`):
+ * HORALIS_HOST (127.0.0.1), HORALIS_PORT (8080), HORALIS_DATA_DIR (.data),
+ * HORALIS_ACCESS_TOKEN (the app's VITE_ACCESS_TOKEN), HORALIS_BODY_LIMIT (16 MiB),
+ * HORALIS_ADMIN_TOKEN, HORALIS_SEED_FILE, HORALIS_STATIC_DIR (dist), HORALIS_PUBLIC_URL.
+ */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
+  const accessToken = optional(env.HORALIS_ACCESS_TOKEN) ?? readBuildAccessToken(env, cwd);
+  if (!accessToken) {
+    throw new Error(
+      'Sem token de acesso: defina HORALIS_ACCESS_TOKEN ou VITE_ACCESS_TOKEN (no ambiente ou no .env).',
+    );
+  }
+  const seedFile = optional(env.HORALIS_SEED_FILE);
+  return {
+    host: optional(env.HORALIS_HOST) ?? '127.0.0.1',
+    port: integerSetting(env, 'HORALIS_PORT', 8080, 0, 65535),
+    dataDir: resolve(cwd, optional(env.HORALIS_DATA_DIR) ?? '.data'),
+    accessToken,
+    bodyLimit: integerSetting(env, 'HORALIS_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1, 2 ** 31 - 1),
+    adminToken: optional(env.HORALIS_ADMIN_TOKEN),
+    seedFile: seedFile && resolve(cwd, seedFile),
+    staticDir: resolve(cwd, optional(env.HORALIS_STATIC_DIR) ?? 'dist'),
+    publicUrl: optional(env.HORALIS_PUBLIC_URL),
+  };
+}
