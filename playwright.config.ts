@@ -1,9 +1,22 @@
 import { defineConfig } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './e2e/support/chromium';
 
 // E2E_DIST and E2E_PORT let several builds be tested side by side on one machine.
 const dist = process.env.E2E_DIST ?? 'dist';
 const port = Number(process.env.E2E_PORT ?? 4173);
+
+// A fresh database for every run. Workers load this file again and inherit the folder through the
+// environment; only the run that made it removes it.
+function runDataDir(): string {
+  const made = mkdtempSync(join(tmpdir(), 'horalis-e2e-'));
+  process.env.HORALIS_E2E_DATA_DIR = made;
+  process.on('exit', () => rmSync(made, { recursive: true, force: true }));
+  return made;
+}
+const dataDir = process.env.HORALIS_E2E_DATA_DIR ?? runDataDir();
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +45,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx vite preview --outDir ${dist} --port ${port} --strictPort --host 127.0.0.1 --bypass-lock`,
+    // The reference server serves the build and plays the verification service and client API.
+    command: 'npx tsx server/src/main.ts',
+    env: {
+      HORALIS_HOST: '127.0.0.1',
+      HORALIS_PORT: String(port),
+      HORALIS_STATIC_DIR: dist,
+      HORALIS_DATA_DIR: dataDir,
+    },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
