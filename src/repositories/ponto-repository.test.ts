@@ -1,0 +1,548 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appConfig } from '../config/app-config';
+import { Ajuste } from '../models/ponto/ajuste';
+import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
+import { Ponto } from '../models/ponto/ponto';
+import { installNodePlatform } from '../test-support/node-platform';
+import {
+  ScriptableServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from '../test-support/scriptable-server';
+import { PontoRepository, type PontoRepositoryOptions } from './ponto-repository';
+import { APIURL, StorageRepository, TOKEN } from './storage-repository';
+
+const env = installNodePlatform();
+const API = '/api/public/api';
+const STORE = `${API}/app/ponto/store`;
+const SYNC_PONTOS = `${API}/app/sync/ponto`;
+const AJUSTE = `${API}/app/ponto/ajuste`;
+const SYNC_AJUSTES = `${API}/app/sync/ponto/ajuste`;
+const MOTIVOS = `${API}/app/ponto/motivos`;
+const HISTORY = `${API}/app/ponto/history`;
+const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+let server: ScriptableServer;
+
+beforeAll(async () => {
+  server = await ScriptableServer.start();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  await new StorageRepository().writeItem(APIURL, server.url);
+});
+
+/** A repository whose client is configured, as the sync sequence leaves it after syncMotivo. */
+async function configured(options: PontoRepositoryOptions = {}): Promise<PontoRepository> {
+  const repo = new PontoRepository({ timeoutMs: 300, ...options });
+  await repo._config();
+  return repo;
+}
+
+const punch = (id: number, fotoChars = 4, userId = 7) =>
+  new Ponto({
+    id,
+    userId,
+    data: '2024-03-05 14:07:09',
+    lat: '-23.55052',
+    lng: '-46.633308',
+    foto: PHOTO_PREFIX + 'A'.repeat(fotoChars),
+  });
+
+async function keepPunches(count: number, fotoChars = 4): Promise<void> {
+  const repo = new PontoRepository();
+  for (let i = 1; i <= count; i++) {
+    expect(await repo.insertPonto(punch(1_700_000_000_000 + i, fotoChars))).toBeDefined();
+  }
+}
+
+const ajuste = (id: number, observacao = 'Esqueci de marcar') =>
+  new Ajuste({
+    id,
+    userId: 7,
+    data: '2024/03/05',
+    hora: '08:00',
+    observacao,
+    motivo: new MotivoAjuste({ id: 2, descricao: 'Esquecimento' }),
+    statusId: 1,
+  });
+
+async function rows(table: 'ponto' | 'ajuste' | 'motivo') {
+  return (await env.database()).rawQuery(`SELECT * FROM ${table}`);
+}
+
+const punchIds = async () => (await rows('ponto')).map((row) => row.id);
+
+/** Accepts every batch, saving all it received. */
+const acceptAll = (key: 'pontos' | 'ajustes') => (request: RecordedRequest) => ({
+  body: {
+    status: true,
+    data: { qtdSaved: ((request.json as Record<string, unknown[]>)[key] ?? []).length },
+  },
+});
+
+/** Answers that are no acceptance, whatever their shape. */
+const REFUSALS: [string, ScriptedAnswer][] = [
+  ['{"status": false}', { body: { status: false, data: { qtdSaved: 1 } } }],
+  ['{"status": "true"}', { body: { status: 'true', data: { qtdSaved: 1 } } }],
+  ['{"status": 1}', { body: { status: 1, data: { qtdSaved: 1 } } }],
+  ['a 500 saying true', { status: 500, body: { status: true, data: { qtdSaved: 1 } } }],
+  ['a 2xx JSON text', { body: '"true"' }],
+  ['a list', { body: [{ status: true }] }],
+  ['a body that is not JSON', { body: '<html>413 Request Entity Too Large</html>' }],
+  ['a truncated body', { body: { status: true, data: { qtdSaved: 1 } }, action: 'truncate' }],
+  ['a reset connection', { action: 'reset' }],
+  ['no answer before the time-out', { action: 'hang' }],
+];
+
+describe('registrarPonto', () => {
+  const body = {
+    userId: 7,
+    data: '2024-03-05 14:07:09',
+    ip: null,
+    lat: '-23.55052',
+    lng: '-46.633308',
+    foto: `${PHOTO_PREFIX}QUJD`,
+  };
+
+  it.each([
+    ['before any login', undefined, ['Bearer null']],
+    // a trailing blank is dropped on the wire
+    ['after a login', '', ['Bearer', 'Bearer ']],
+  ])('posts the punch as given, with the API headers %s', async (_case, token, authorization) => {
+    if (token !== undefined) await new StorageRepository().writeItem(TOKEN, token);
+    server.on('POST', STORE, { body: { status: true } });
+
+    expect(await new PontoRepository().registrarPonto(body)).toEqual({ status: true });
+
+    const [request] = server.requests;
+    expect(request.rawBody).toBe(
+      '{"userId":7,"data":"2024-03-05 14:07:09","ip":null,"lat":"-23.55052","lng":"-46.633308","foto":"data:image/jpeg;base64,QUJD"}',
+    );
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(authorization).toContain(request.headers.authorization);
+    expect(request.headers['access-token']).toBe(appConfig.accessToken);
+  });
+
+  it.each<[string, ScriptedAnswer, unknown]>([
+    ['a refusal', { body: { status: 'true' } }, { status: 'true' }],
+    ['a JSON text', { body: '"ok"' }, 'ok'],
+    ['a 500', { status: 500, body: { status: true } }, undefined],
+    ['a body that is not JSON', { body: '<html></html>' }, undefined],
+    ['a truncated body', { body: { status: true }, action: 'truncate' }, undefined],
+    ['a reset connection', { action: 'reset' }, undefined],
+    ['no answer before the time-out', { action: 'hang' }, undefined],
+  ])(
+    'hands back %s decoded, or nothing when there is no JSON answer',
+    async (_c, answer, result) => {
+      await new StorageRepository().writeItem(TOKEN, 'secret-token');
+      server.on('POST', STORE, answer);
+      const repo = new PontoRepository({ timeoutMs: 300 });
+      expect(await repo.registrarPonto(body)).toEqual(result);
+      const log = env.debugLog.messages.join('\n');
+      expect(log).not.toContain('secret-token');
+      expect(log).not.toContain('QUJD');
+      expect(env.debugLog.messages).toHaveLength(result === undefined ? 1 : 0);
+    },
+  );
+
+  it('gives nothing, without a request, when no API address is stored', async () => {
+    await new StorageRepository().deleteItem(APIURL);
+    expect(await new PontoRepository().registrarPonto(body)).toBeUndefined();
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('kept punches', () => {
+  it('keeps a punch once: the same id again gives nothing', async () => {
+    const repo = new PontoRepository();
+    expect(await repo.insertPonto(punch(1_700_000_000_001))).toBe(1_700_000_000_001);
+    expect(await repo.insertPonto(punch(1_700_000_000_001, 9))).toBeUndefined();
+    expect(await rows('ponto')).toEqual([
+      {
+        id: 1_700_000_000_001,
+        user_id: 7,
+        data: '2024-03-05 14:07:09',
+        ip: null,
+        lat: '-23.55052',
+        lng: '-46.633308',
+        enviado: 0,
+        foto: `${PHOTO_PREFIX}AAAA`,
+      },
+    ]);
+  });
+
+  it('lists punches with only cpf, nome and matricula of their user, known or not', async () => {
+    const db = await env.database();
+    await db.insert('usuario', { id: 7, cpf: '123', nome: 'Ana', matricula: 'M7', hash: 'h' });
+    const repo = new PontoRepository();
+    await repo.insertPonto(punch(1, 4, 7));
+    await repo.insertPonto(punch(2, 4, 99));
+
+    const listed = await repo.readPontos();
+
+    expect(listed.map((p) => [p.id, p.userId, p.usuario?.nome, p.usuario?.cpf])).toEqual([
+      [1, 7, 'Ana', '123'],
+      [2, 99, undefined, undefined],
+    ]);
+    expect(listed[0].usuario).toMatchObject({ matricula: 'M7', id: undefined, hash: undefined });
+    expect(await repo.countPontos()).toBe(2);
+  });
+
+  it('lists nothing, and counts nothing, when a row is not a punch', async () => {
+    const db = await env.database();
+    await new PontoRepository().insertPonto(punch(1));
+    await db.insert('ponto', { id: 2, user_id: 'sete', data: 'x' });
+    const repo = new PontoRepository();
+    expect(await repo.readPontos()).toEqual([]);
+    expect(await repo.countPontos()).toBe(0);
+  });
+});
+
+describe('syncPontos', () => {
+  it('sends the kept punches in their order and stored form, and deletes them', async () => {
+    await keepPunches(2);
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    const repo = await configured();
+
+    expect(await repo.syncPontos()).toBe(2);
+
+    const item =
+      '{"userId":7,"data":"2024-03-05 14:07:09","ip":null,"lat":"-23.55052","lng":"-46.633308","foto":"data:image/jpeg;base64,AAAA"}';
+    expect(server.requests.map((r) => r.rawBody)).toEqual([`{"pontos":[${item},${item}]}`]);
+    expect(await rows('ponto')).toEqual([]);
+    expect(repo.lastPontosUpload).toEqual({ total: 2, accepted: 2, saved: 2, failed: false });
+  });
+
+  it('sends nothing and gives 0 on an empty table: nothing to send is no failure', async () => {
+    const repo = await configured();
+    expect(await repo.syncPontos()).toBe(0);
+    expect(server.requests).toEqual([]);
+    expect(repo.lastPontosUpload).toEqual({ total: 0, accepted: 0, saved: 0, failed: false });
+  });
+
+  it('gives 0 and keeps the rows, sending nothing, before any configuration', async () => {
+    await keepPunches(2);
+    const repo = new PontoRepository();
+    expect(await repo.syncPontos()).toBe(0);
+    expect(server.requests).toEqual([]);
+    expect(await rows('ponto')).toHaveLength(2);
+    expect(repo.lastPontosUpload?.failed).toBe(true);
+  });
+
+  it.each(REFUSALS)('gives 0 and keeps every row on %s', async (_case, answer) => {
+    await keepPunches(3);
+    server.on('POST', SYNC_PONTOS, answer);
+    const repo = await configured();
+
+    expect(await repo.syncPontos()).toBe(0);
+
+    expect(await rows('ponto')).toHaveLength(3);
+    expect(repo.lastPontosUpload).toEqual({ total: 3, accepted: 0, saved: 0, failed: true });
+  });
+
+  it.each([
+    ['no "data"', { status: true }],
+    ['a "qtdSaved" text', { status: true, data: { qtdSaved: '3' } }],
+    ['a fractional "qtdSaved"', { status: true, data: { qtdSaved: 2.5 } }],
+  ])('deletes the accepted rows but counts 0 for %s', async (_case, body) => {
+    await keepPunches(3);
+    server.on('POST', SYNC_PONTOS, { body });
+    const repo = await configured();
+    expect(await repo.syncPontos()).toBe(0);
+    expect(await rows('ponto')).toEqual([]);
+    expect(repo.lastPontosUpload).toEqual({ total: 3, accepted: 3, saved: 0, failed: false });
+  });
+
+  it('sends 100 punches with 30 KB photos in several requests, none over the limit', async () => {
+    await keepPunches(100, 30 * 1024);
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    const repo = await configured();
+
+    expect(await repo.syncPontos()).toBe(100);
+
+    const sizes = server.requests.map((r) => Buffer.byteLength(r.rawBody));
+    expect(sizes.length).toBeGreaterThan(1);
+    for (const size of sizes) expect(size).toBeLessThanOrEqual(appConfig.syncChunkBytes);
+    const sent = server.requests.flatMap((r) => (r.json as { pontos: unknown[] }).pontos);
+    expect(sent).toHaveLength(100);
+    expect(await rows('ponto')).toEqual([]);
+  });
+
+  it('ends the upload at a refused third request: the first two are deleted, the rest kept', async () => {
+    await keepPunches(10);
+    const ids = await punchIds();
+    // 3 punches per request
+    const repo = await configured({ chunkBytes: 450 });
+    server.on('POST', SYNC_PONTOS, (request, index) =>
+      index === 2 ? { body: { status: false } } : acceptAll('pontos')(request),
+    );
+
+    expect(await repo.syncPontos()).toBe(6);
+
+    expect(server.requests.map((r) => (r.json as { pontos: unknown[] }).pontos.length)).toEqual([
+      3, 3, 3,
+    ]);
+    expect(await punchIds()).toEqual(ids.slice(6));
+    expect(repo.lastPontosUpload).toEqual({ total: 10, accepted: 6, saved: 6, failed: true });
+  });
+
+  it('sends a punch larger than the limit alone', async () => {
+    await keepPunches(3, 2_000);
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    const repo = await configured({ chunkBytes: 1_000 });
+    expect(await repo.syncPontos()).toBe(3);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('keeps a punch stored while an upload is between its read and its delete', async () => {
+    await keepPunches(4);
+    const latecomer = punch(1_800_000_000_000);
+    server.on('POST', SYNC_PONTOS, async (request) => {
+      // another store keeps a punch while the answer is on its way
+      expect(await new PontoRepository().insertPonto(latecomer)).toBeDefined();
+      return acceptAll('pontos')(request);
+    });
+    const repo = await configured();
+
+    expect(await repo.syncPontos()).toBe(4);
+
+    expect(await punchIds()).toEqual([latecomer.id]);
+  });
+});
+
+describe('adjustments', () => {
+  it('posts an adjustment as given and hands back the answer', async () => {
+    server.on('POST', AJUSTE, { body: { status: true } });
+    const body = {
+      user_id: 7,
+      ponto_motivo_id: 2,
+      data: '2024/03/05 08:00',
+      obs_funcionario: null,
+      status: 1,
+    };
+    expect(await new PontoRepository().registrarAjuste(body)).toEqual({ status: true });
+    expect(server.requests[0].rawBody).toBe(
+      '{"user_id":7,"ponto_motivo_id":2,"data":"2024/03/05 08:00","obs_funcionario":null,"status":1}',
+    );
+  });
+
+  it('gives nothing when the adjustment cannot be sent', async () => {
+    server.on('POST', AJUSTE, { action: 'hang' });
+    const repo = new PontoRepository({ timeoutMs: 300 });
+    expect(await repo.registrarAjuste({ user_id: 7 })).toBeUndefined();
+    expect(env.debugLog.messages).toHaveLength(1);
+  });
+
+  it.each([
+    ['without a reason', new Ajuste({ ...ajuste(1), motivo: undefined })],
+    ['without a time', new Ajuste({ ...ajuste(1), hora: undefined })],
+  ])('keeps no adjustment %s', async (_case, incomplete) => {
+    expect(await new PontoRepository().insertAjuste(incomplete)).toBeUndefined();
+    expect(await rows('ajuste')).toEqual([]);
+  });
+
+  it('sends the kept adjustments in one request in their stored form and deletes them', async () => {
+    const repo = new PontoRepository();
+    await repo.insertAjuste(ajuste(1));
+    await repo.insertAjuste(ajuste(2, 'Saí mais cedo'));
+    server.on('POST', SYNC_AJUSTES, acceptAll('ajustes'));
+    const sync = await configured();
+
+    expect(await sync.syncAjustes()).toBe(2);
+
+    expect(server.requests.map((r) => r.rawBody)).toEqual([
+      '{"ajustes":[' +
+        '{"ponto_motivo_id":2,"user_id":7,"data":"2024/03/05 08:00","obs_funcionario":"Esqueci de marcar","status":1},' +
+        '{"ponto_motivo_id":2,"user_id":7,"data":"2024/03/05 08:00","obs_funcionario":"Saí mais cedo","status":1}]}',
+    ]);
+    expect(await rows('ajuste')).toEqual([]);
+    expect(sync.lastAjustesUpload).toEqual({ total: 2, accepted: 2, saved: 2, failed: false });
+  });
+
+  it.each(REFUSALS.slice(0, 3))('keeps the adjustments on %s', async (_case, answer) => {
+    await new PontoRepository().insertAjuste(ajuste(1));
+    server.on('POST', SYNC_AJUSTES, answer);
+    const sync = await configured();
+    expect(await sync.syncAjustes()).toBe(0);
+    expect(await rows('ajuste')).toHaveLength(1);
+    expect(sync.lastAjustesUpload?.failed).toBe(true);
+  });
+
+  it('keeps an identical adjustment stored during the upload', async () => {
+    const repo = new PontoRepository();
+    await repo.insertAjuste(ajuste(1));
+    await repo.insertAjuste(ajuste(1));
+    server.on('POST', SYNC_AJUSTES, async (request) => {
+      expect(await new PontoRepository().insertAjuste(ajuste(1))).toBeDefined();
+      return acceptAll('ajustes')(request);
+    });
+    const sync = await configured();
+
+    expect(await sync.syncAjustes()).toBe(2);
+
+    expect(await rows('ajuste')).toEqual([
+      {
+        id: 1,
+        user_id: 7,
+        motivo_id: 2,
+        data: '2024/03/05 08:00',
+        observacao: 'Esqueci de marcar',
+        status_id: 1,
+      },
+    ]);
+  });
+
+  it('ends the adjustment upload at the first refused request', async () => {
+    const repo = new PontoRepository();
+    for (let i = 1; i <= 4; i++) await repo.insertAjuste(ajuste(i));
+    server.on('POST', SYNC_AJUSTES, (request, index) =>
+      index === 1 ? { status: 413 } : acceptAll('ajustes')(request),
+    );
+    // one adjustment per request
+    const sync = await configured({ chunkBytes: 150 });
+
+    expect(await sync.syncAjustes()).toBe(1);
+
+    expect(server.requests).toHaveLength(2);
+    expect((await rows('ajuste')).map((row) => row.id)).toEqual([2, 3, 4]);
+  });
+});
+
+describe('syncMotivo', () => {
+  const yesterday = async () => {
+    const db = await env.database();
+    await db.insert('motivo', { id: 1, descricao: 'Antigo' });
+  };
+
+  it('replaces the reasons with the downloaded ones', async () => {
+    await yesterday();
+    server.on('GET', MOTIVOS, {
+      body: {
+        data: [
+          { id: 1, descricao: 'Esquecimento' },
+          { id: 2, descricao: 'Falta de sinal' },
+          { id: 3, descricao: 'Outro', extra: true },
+        ],
+      },
+    });
+    expect(await new PontoRepository().syncMotivo()).toBe(true);
+    expect(await rows('motivo')).toEqual([
+      { id: 1, descricao: 'Esquecimento' },
+      { id: 2, descricao: 'Falta de sinal' },
+      { id: 3, descricao: 'Outro' },
+    ]);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a reset connection', { action: 'reset' }],
+    ['no answer before the time-out', { action: 'hang' }],
+    ['a 500', { status: 500, body: { data: [] } }],
+  ])('gives false and keeps the reasons on %s', async (_case, answer) => {
+    await yesterday();
+    server.on('GET', MOTIVOS, answer);
+    expect(await new PontoRepository({ timeoutMs: 300 }).syncMotivo()).toBe(false);
+    expect(await rows('motivo')).toEqual([{ id: 1, descricao: 'Antigo' }]);
+    expect(env.debugLog.messages).toHaveLength(1);
+  });
+
+  it('gives false without network, reasons kept', async () => {
+    await yesterday();
+    const closed = await ScriptableServer.start();
+    await closed.close();
+    await new StorageRepository().writeItem(APIURL, closed.url);
+    expect(await new PontoRepository().syncMotivo()).toBe(false);
+    expect(await rows('motivo')).toEqual([{ id: 1, descricao: 'Antigo' }]);
+  });
+
+  it('gives false when a download has no list of reasons', async () => {
+    server.on('GET', MOTIVOS, { body: { data: 'nenhum' } });
+    expect(await new PontoRepository().syncMotivo()).toBe(false);
+  });
+});
+
+describe('getPontosHistory', () => {
+  const element = (extra: Record<string, unknown> = {}) => ({
+    id: 11,
+    user_id: 7,
+    data: '2024-03-05 14:07:09',
+    foto: null,
+    ip: null,
+    lat: '-23.5',
+    lng: '-46.6',
+    enviado: 1,
+    check: true,
+    usuario: null,
+    ...extra,
+  });
+
+  it('asks for whole days from the first ten characters of each date', async () => {
+    server.on('POST', HISTORY, { body: { dataApp: { pontos: [] } } });
+    await new PontoRepository().getPontosHistory('2024-03-01 10:15:00.000', '2024-03-31', 7);
+    expect(server.requests[0].rawBody).toBe(
+      '{"data_ini":"2024-03-01 00:00:00","data_fim":"2024-03-31 23:59:59","user_id":7}',
+    );
+  });
+
+  it('lists the punches in answer order, with their user when one comes', async () => {
+    server.on('POST', HISTORY, {
+      body: {
+        status: false,
+        dataApp: { pontos: [element(), element({ id: 12, usuario: { id: 7, nome: 'Ana' } })] },
+      },
+    });
+    const list = await new PontoRepository().getPontosHistory('2024-03-01', '2024-03-31', 7);
+    expect(list.map((p) => [p.id, p.usuario?.nome])).toEqual([
+      [11, undefined],
+      [12, 'Ana'],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a numeric "lat"', { dataApp: { pontos: [element(), element({ lat: -23.5 })] } }],
+    ['an "enviado" text', { dataApp: { pontos: [element({ enviado: '1' })] } }],
+    ['a "check" text', { dataApp: { pontos: [element({ check: 'true' })] } }],
+    ['a "usuario" text', { dataApp: { pontos: [element({ usuario: 'Ana' })] } }],
+    ['an element that is null', { dataApp: { pontos: [element(), null] } }],
+    ['no "dataApp"', { data: { pontos: [element()] } }],
+    ['"pontos" not a list', { dataApp: { pontos: element() } }],
+  ])('gives an empty list for %s', async (_case, body) => {
+    server.on('POST', HISTORY, { body });
+    expect(await new PontoRepository().getPontosHistory('2024-03-01', '2024-03-31', 7)).toEqual([]);
+  });
+
+  it('gives an empty list, without a request, for a date shorter than ten characters', async () => {
+    expect(await new PontoRepository().getPontosHistory('2024-3-1', '2024-03-31', 7)).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('answers of any shape', () => {
+  it.each<[string, ScriptedAnswer]>([
+    ...REFUSALS,
+    ['null', { body: 'null' }],
+    ['an empty body', { body: '' }],
+    ['an object full of nulls', { body: { status: true, data: null, dataApp: null } }],
+    ['a 404 page', { status: 404, body: '<html>Not Found</html>' }],
+    ['a 302 to nowhere', { status: 302, headers: { location: 'http://127.0.0.1:9/x' } }],
+  ])('never make an operation fail: %s', async (_case, answer) => {
+    for (const path of [STORE, SYNC_PONTOS, AJUSTE, SYNC_AJUSTES, HISTORY]) {
+      server.on('POST', path, answer);
+    }
+    server.on('GET', MOTIVOS, answer);
+    await keepPunches(1);
+    await new PontoRepository().insertAjuste(ajuste(1));
+    const repo = await configured();
+
+    const outcomes = await Promise.allSettled([
+      repo.registrarPonto({ userId: 7 }),
+      repo.registrarAjuste({ user_id: 7 }),
+      repo.syncMotivo(),
+      repo.syncPontos(),
+      repo.syncAjustes(),
+      repo.getPontosHistory('2024-03-01', '2024-03-31', 7),
+    ]);
+
+    expect(outcomes.map((o) => o.status)).not.toContain('rejected');
+  });
+});

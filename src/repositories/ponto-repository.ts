@@ -1,0 +1,404 @@
+import type { AxiosInstance } from 'axios';
+import { appConfig } from '../config/app-config';
+import { AppInterceptors } from '../config/app-interceptors';
+import { Utils } from '../config/utils';
+import { DBHelper } from '../helpers/db-helper';
+import { MapFields } from '../models/map-fields';
+import { Ajuste } from '../models/ponto/ajuste';
+import { Ponto } from '../models/ponto/ponto';
+import { Usuario } from '../models/usuario/usuario';
+import type { DebugLog } from '../platform/debug-log/debug-log';
+import { platform } from '../platform/platform';
+import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+import {
+  decodeJson,
+  defaultHttpClientFactory,
+  errorMessage,
+  isJsonObject,
+  RAW_TEXT_RESPONSE,
+  type HttpClientFactory,
+} from './http-client';
+import { StorageRepository } from './storage-repository';
+
+export interface PontoRepositoryOptions {
+  httpClientFactory?: HttpClientFactory;
+  database?: () => Promise<SqliteDatabase>;
+  /** The settings the API options are read from (address, token). */
+  storage?: StorageRepository;
+  debugLog?: DebugLog;
+  /** Largest body of one upload request, in bytes (one record always goes, whatever its size). */
+  chunkBytes?: number;
+  /** Replaces the time-out of the API options. */
+  timeoutMs?: number;
+}
+
+/**
+ * How an upload of kept records ended. `saved` is what `syncPontos`/`syncAjustes` return; the
+ * rest tells "nothing to send" (total 0, failed false) from "not everything got through".
+ */
+export interface UploadReport {
+  /** Records kept when the upload started. */
+  total: number;
+  /** Records in the requests the API accepted; their rows are deleted. */
+  accepted: number;
+  /** Sum of the accepted requests' "qtdSaved". */
+  saved: number;
+  /** A request was refused or failed, or the table could not be read: rows remain to be sent. */
+  failed: boolean;
+}
+
+const NOT_CONFIGURED = 'O cliente da API ainda não foi configurado.';
+
+/**
+ * Rows read per statement while building upload requests: enough to keep the statements few,
+ * few enough that a backlog of photographs is never held in memory all at once.
+ */
+const READ_PAGE_ROWS = 16;
+
+/** Bound values per statement, far below the engine's own limit. */
+const DELETE_BATCH_ROWS = 500;
+
+interface UploadTable {
+  /** The rows the upload covers, fixed when it starts: a record kept later waits for the next. */
+  keys: string;
+  /** The rows of some of those keys; each row carries its key as `_key`. */
+  rows: (count: number) => string;
+  /** Deletes uploaded rows, and only those. */
+  deleteRows: (txn: SqlExecutor, rows: SqlRow[]) => Promise<void>;
+  prepare: (row: SqlRow) => Record<string, unknown>;
+  path: string;
+  bodyKey: string;
+}
+
+const PONTOS: UploadTable = {
+  keys: 'SELECT id AS _key FROM ponto',
+  rows: (count) => `SELECT id AS _key, * FROM ponto WHERE id IN (${placeholders(count)})`,
+  deleteRows: async (txn, rows) => {
+    for (let start = 0; start < rows.length; start += DELETE_BATCH_ROWS) {
+      const ids = rows.slice(start, start + DELETE_BATCH_ROWS).map((row) => row._key);
+      await txn.execute(`DELETE FROM ponto WHERE id IN (${placeholders(ids.length)})`, ids);
+    }
+  },
+  prepare: (row) => Ponto.prepare(row),
+  path: '/app/sync/ponto',
+  bodyKey: 'pontos',
+};
+
+// The table has no key: its rowid names a row, and the values must still be the ones that were
+// sent, so that a row that took a freed rowid meanwhile is never deleted unsent.
+const AJUSTE_COLUMNS = ['id', 'user_id', 'motivo_id', 'data', 'observacao', 'status_id'];
+const AJUSTES: UploadTable = {
+  keys: 'SELECT rowid AS _key FROM ajuste',
+  rows: (count) => `SELECT rowid AS _key, * FROM ajuste WHERE rowid IN (${placeholders(count)})`,
+  deleteRows: async (txn, rows) => {
+    const sql = `DELETE FROM ajuste WHERE rowid = ? AND ${AJUSTE_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`;
+    for (const row of rows) {
+      await txn.execute(sql, [row._key, ...AJUSTE_COLUMNS.map((c) => row[c] ?? null)]);
+    }
+  },
+  prepare: (row) => Ajuste.prepare(row),
+  path: '/app/sync/ponto/ajuste',
+  bodyKey: 'ajustes',
+};
+
+/** Punches, adjustment requests, adjustment reasons and the punch history: API and local table. */
+export class PontoRepository {
+  private readonly _factory: HttpClientFactory;
+  private _client: AxiosInstance;
+  private _configured = false;
+  private readonly _utils: Utils;
+  private readonly _database: () => Promise<SqliteDatabase>;
+  private readonly _debugLog: DebugLog;
+  private readonly _chunkBytes: number;
+  private readonly _timeoutOverride: number | undefined;
+
+  /** How the last `syncPontos` of this instance ended. */
+  lastPontosUpload: UploadReport | undefined;
+  /** How the last `syncAjustes` of this instance ended. */
+  lastAjustesUpload: UploadReport | undefined;
+
+  constructor(options: PontoRepositoryOptions = {}) {
+    this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
+    this._client = this._factory();
+    this._utils = new Utils(options.storage ?? new StorageRepository());
+    this._database = options.database ?? (() => DBHelper.instance.database);
+    this._debugLog = options.debugLog ?? platform('debugLog');
+    this._chunkBytes = options.chunkBytes ?? appConfig.syncChunkBytes;
+    this._timeoutOverride = options.timeoutMs;
+  }
+
+  /** Fresh API options (address and token may have changed since the last call) on a new client. */
+  async _config(): Promise<void> {
+    const options = await this._utils.baseOptions();
+    if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
+    const client = this._factory(options);
+    AppInterceptors.attach(client);
+    this._client = client;
+    this._configured = true;
+  }
+
+  /** The decoded answer, or undefined on any failure (the punch is then the caller's to keep). */
+  async registrarPonto(body: Record<string, unknown>): Promise<unknown> {
+    try {
+      await this._config();
+      return await this._send('post', '/app/ponto/store', body);
+    } catch (error) {
+      this._debugLog.log(errorMessage(error));
+      return undefined;
+    }
+  }
+
+  /** Keeps a punch that could not be sent; the row id, or undefined (an existing id too). */
+  async insertPonto(ponto: Ponto): Promise<number | undefined> {
+    try {
+      const db = await this._database();
+      return await db.insert('ponto', {
+        id: ponto.id,
+        user_id: ponto.userId,
+        data: ponto.data,
+        ip: ponto.ip,
+        lat: ponto.lat,
+        lng: ponto.lng,
+        foto: ponto.foto,
+        enviado: '0',
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The kept punches with their employee's name, registration number and CPF. */
+  async readPontos(): Promise<Ponto[]> {
+    try {
+      const db = await this._database();
+      const rows = await db.rawQuery(
+        'SELECT p.*, u.nome, u.matricula, u.cpf FROM ponto p LEFT JOIN usuario u ON p.user_id = u.id',
+      );
+      return rows.map((row) => {
+        const ponto = Ponto.fromJson(row);
+        ponto.usuario = new Usuario({
+          cpf: MapFields.text(row, 'cpf'),
+          nome: MapFields.text(row, 'nome'),
+          matricula: MapFields.text(row, 'matricula'),
+        });
+        return ponto;
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * How many punches `readPontos` would list, without reading their photographs: 0 when one row
+   * could not be read as a punch, as `readPontos` then lists nothing.
+   */
+  async countPontos(): Promise<number> {
+    try {
+      const db = await this._database();
+      const rows = await db.rawQuery(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(
+           typeof(id) NOT IN ('integer', 'null')
+           OR typeof(user_id) NOT IN ('integer', 'null')
+           OR typeof(enviado) NOT IN ('integer', 'null')
+           OR typeof(data) NOT IN ('text', 'null') OR typeof(ip) NOT IN ('text', 'null')
+           OR typeof(lat) NOT IN ('text', 'null') OR typeof(lng) NOT IN ('text', 'null')
+           OR typeof(foto) NOT IN ('text', 'null')), 0) AS unreadable
+         FROM ponto`,
+      );
+      const { total, unreadable } = rows[0] ?? {};
+      return typeof total === 'number' && unreadable === 0 ? total : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  /** Sends the kept punches; the sum of the accepted "qtdSaved", 0 when nothing got through. */
+  async syncPontos(): Promise<number> {
+    this.lastPontosUpload = await this.uploadPontos();
+    return this.lastPontosUpload.saved;
+  }
+
+  /** `syncPontos` with the whole outcome. */
+  uploadPontos(): Promise<UploadReport> {
+    return this._upload(PONTOS);
+  }
+
+  async registrarAjuste(body: Record<string, unknown>): Promise<unknown> {
+    try {
+      await this._config();
+      return await this._send('post', '/app/ponto/ajuste', body);
+    } catch (error) {
+      this._debugLog.log(errorMessage(error));
+      return undefined;
+    }
+  }
+
+  /** Keeps an adjustment request that could not be sent; the row id, or undefined. */
+  async insertAjuste(ajuste: Ajuste): Promise<number | undefined> {
+    try {
+      if (!ajuste.motivo) throw new Error('Ajuste sem motivo.');
+      // Stored as one text; a missing half would keep a request the API cannot read.
+      if (typeof ajuste.data !== 'string' || typeof ajuste.hora !== 'string') {
+        throw new Error('Ajuste sem data ou hora.');
+      }
+      const db = await this._database();
+      return await db.insert('ajuste', {
+        id: ajuste.id,
+        user_id: ajuste.userId,
+        motivo_id: ajuste.motivo.id,
+        status_id: ajuste.statusId,
+        data: `${ajuste.data} ${ajuste.hora}`,
+        observacao: ajuste.observacao,
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Sends the kept adjustment requests; as `syncPontos`. */
+  async syncAjustes(): Promise<number> {
+    this.lastAjustesUpload = await this.uploadAjustes();
+    return this.lastAjustesUpload.saved;
+  }
+
+  /** `syncAjustes` with the whole outcome. */
+  uploadAjustes(): Promise<UploadReport> {
+    return this._upload(AJUSTES);
+  }
+
+  /** Refreshes the adjustment reasons; false when the download failed. */
+  async syncMotivo(): Promise<boolean> {
+    let db: SqliteDatabase;
+    let answer: unknown;
+    try {
+      await this._config();
+      answer = await this._send('get', '/app/ponto/motivos');
+      db = await this._database();
+      await db.execute('DELETE FROM motivo');
+      if (!isJsonObject(answer) || !Array.isArray(answer.data)) {
+        throw new Error('A lista de motivos não veio na resposta.');
+      }
+    } catch (error) {
+      this._debugLog.log(errorMessage(error));
+      return false;
+    }
+    for (const motivo of answer.data as unknown[]) {
+      if (!isJsonObject(motivo)) continue;
+      // One reason the table refuses is only that reason missing.
+      await db
+        .insert(
+          'motivo',
+          { id: motivo.id as SqlValue, descricao: motivo.descricao as SqlValue },
+          'replace',
+        )
+        .catch(() => undefined);
+    }
+    return true;
+  }
+
+  /** One employee's punches from the first day to the last, whole days; [] on any failure. */
+  async getPontosHistory(start: string, end: string, userId: number): Promise<Ponto[]> {
+    try {
+      await this._config();
+      if (typeof start !== 'string' || typeof end !== 'string') throw new Error('no dates');
+      if (start.length < 10 || end.length < 10) throw new Error('short date');
+      const answer = await this._send('post', '/app/ponto/history', {
+        data_ini: `${start.substring(0, 10)} 00:00:00`,
+        data_fim: `${end.substring(0, 10)} 23:59:59`,
+        user_id: userId,
+      });
+      if (!isJsonObject(answer) || !isJsonObject(answer.dataApp)) throw new Error('no dataApp');
+      const pontos = answer.dataApp.pontos;
+      if (!Array.isArray(pontos)) throw new Error('no pontos');
+      return pontos.map((element: unknown) => {
+        if (!isJsonObject(element)) throw new TypeError('not a punch');
+        return Ponto.fromJson(element);
+      });
+    } catch {
+      return [];
+    }
+  }
+
+  private async _send(method: 'get' | 'post', path: string, body?: unknown): Promise<unknown> {
+    // Before any configuration the client has no address; in a browser the path alone would go
+    // to the app's own origin.
+    if (!this._configured) throw new Error(NOT_CONFIGURED);
+    const response = await this._client.request({
+      method,
+      url: path,
+      data: body,
+      ...RAW_TEXT_RESPONSE,
+    });
+    return decodeJson(response.data);
+  }
+
+  private async _upload(table: UploadTable): Promise<UploadReport> {
+    const report: UploadReport = { total: 0, accepted: 0, saved: 0, failed: false };
+    try {
+      const db = await this._database();
+      const keys = (await db.rawQuery(table.keys)).map((row) => row._key);
+      report.total = keys.length;
+      if (keys.length === 0) return report;
+      const chunks = readChunks(db, table, keys, this._chunkBytes);
+      for await (const chunk of chunks) {
+        const answer = await this._send('post', table.path, {
+          [table.bodyKey]: chunk.map(table.prepare),
+        });
+        if (!isJsonObject(answer) || answer.status !== true) {
+          report.failed = true;
+          return report;
+        }
+        await db.transaction((txn) => table.deleteRows(txn, chunk));
+        report.accepted += chunk.length;
+        // The rows are gone either way: a malformed count only adds nothing.
+        const saved = isJsonObject(answer.data) ? answer.data.qtdSaved : undefined;
+        if (Number.isSafeInteger(saved)) report.saved += saved as number;
+      }
+      return report;
+    } catch {
+      report.failed = true;
+      return report;
+    }
+  }
+}
+
+/**
+ * The rows of keys, in their order, grouped so that each request body stays within maxBytes
+ * (a row that alone exceeds it goes alone). Rows are read a page at a time; a row deleted
+ * meanwhile is skipped.
+ */
+async function* readChunks(
+  db: SqliteDatabase,
+  table: UploadTable,
+  keys: SqlValue[],
+  maxBytes: number,
+): AsyncGenerator<SqlRow[]> {
+  const encoder = new TextEncoder();
+  // {"<key>":[ ... ]}
+  const frame = encoder.encode(JSON.stringify({ [table.bodyKey]: [] })).length;
+  let chunk: SqlRow[] = [];
+  let size = frame;
+  for (let start = 0; start < keys.length; start += READ_PAGE_ROWS) {
+    const page = keys.slice(start, start + READ_PAGE_ROWS);
+    const found = new Map<SqlValue, SqlRow>();
+    for (const row of await db.rawQuery(table.rows(page.length), page)) found.set(row._key, row);
+    for (const key of page) {
+      const row = found.get(key);
+      if (!row) continue;
+      const bytes = encoder.encode(JSON.stringify(table.prepare(row))).length;
+      const separator = chunk.length > 0 ? 1 : 0;
+      if (chunk.length > 0 && size + separator + bytes > maxBytes) {
+        yield chunk;
+        chunk = [];
+        size = frame;
+      }
+      size += (chunk.length > 0 ? 1 : 0) + bytes;
+      chunk.push(row);
+    }
+  }
+  if (chunk.length > 0) yield chunk;
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
