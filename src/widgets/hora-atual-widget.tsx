@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+
+import type { Animation, AnimationController } from './animation/animation-controller';
+import { entranceStyle } from './animation/entrance-style';
+import { useAnimationValue } from './animation/use-animation';
+import { clockText } from './clock-text';
+import './cards.css';
+
+export interface HoraAtualWidgetProps {
+  /** The page animation; the entrance follows `animation`, a part of it. */
+  animationController?: AnimationController;
+  animation: Animation;
+  /** The current local time; the device clock by default. */
+  now?: () => Date;
+}
+
+const deviceTime = () => new Date();
+
+/** The card "Hora atual" with a clock that ticks every second while it is shown. */
+export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidgetProps) {
+  const a = useAnimationValue(animation);
+  const [time, setTime] = useState(() => clockText(now()));
+
+  useEffect(() => {
+    const timer = setInterval(() => setTime(clockText(now())), 1000);
+    return () => clearInterval(timer);
+  }, [now]);
+
+  return (
+    <div className="hora-atual-widget" style={entranceStyle(a)}>
+      <div className="hora-atual-widget__card">
+        <div className="hora-atual-widget__texts">
+          <span className="hora-atual-widget__label">Hora atual</span>
+          <time className="hora-atual-widget__time" role="timer" aria-live="off">
+            {time}
+          </time>
+        </div>
+        <div className="hora-atual-widget__rule" />
+      </div>
+    </div>
+  );
+}
