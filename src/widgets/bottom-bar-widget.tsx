@@ -1,0 +1,113 @@
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+
+import { selectTab, type TabList } from '../models/tab-list';
+import { curved } from './animation/animation-controller';
+import { fastOutSlowIn } from './animation/curves';
+import { useAnimationController, useAnimationValue } from './animation/use-animation';
+import { HexColor } from './hex-color';
+import { TabClipper } from './tab-clipper';
+import { TabIcons } from './tab-icons';
+import './bottom-bar-widget.css';
+
+const buttonEndColor = new HexColor('#6A88E5').toCss();
+
+export interface BottomBarWidgetProps {
+  /** The four tabs, in display order. Their selection is changed in place. */
+  tabIconsList: TabList[];
+  /** Called with the tab number once a tab has been chosen and selected. */
+  changeIndex: (index: number) => void;
+  /** Called when the circular button is tapped. */
+  addClick: () => void;
+}
+
+/**
+ * The bar at the bottom of the main screen: four tabs and, raised in a notch in the middle, the
+ * circular punch button. Laid over the bottom of its nearest positioned ancestor. When it
+ * appears, the notch, the gap between the middle tabs and the button grow from nothing in 1 s.
+ */
+export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomBarWidgetProps) {
+  const entrance = useAnimationController(1000);
+  const eased = useMemo(() => curved(entrance, fastOutSlowIn), [entrance]);
+  const v = useAnimationValue(eased);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(false);
+  const barRef = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+
+  useEffect(() => {
+    shown.current = true;
+    void entrance.forward();
+    return () => {
+      shown.current = false;
+    };
+  }, [entrance]);
+
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return;
+    const measure = () => setSize({ width: bar.offsetWidth, height: bar.offsetHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, []);
+
+  const removeAllSelect = (tab: TabList) => {
+    if (shown.current) {
+      selectTab(tabIconsList, tab.index);
+      redraw();
+    }
+    changeIndex(tab.index);
+  };
+
+  const tab = (n: number) => {
+    const data = tabIconsList[n];
+    return (
+      <div className="bottom-bar-widget__slot">
+        <TabIcons tabIconData={data} removeAllSelect={() => removeAllSelect(data)} />
+      </div>
+    );
+  };
+
+  const outline = new TabClipper(38 * v).getClip(size.width, size.height);
+
+  return (
+    <div className="bottom-bar-widget">
+      <div className="bottom-bar-widget__bar" ref={barRef}>
+        <svg
+          className="bottom-bar-widget__surface"
+          width={size.width}
+          height={size.height}
+          aria-hidden="true"
+        >
+          <path d={outline} fill="#ffffff" />
+        </svg>
+        <div className="bottom-bar-widget__row" role="tablist">
+          {tab(0)}
+          {tab(1)}
+          <div className="bottom-bar-widget__gap" style={{ width: `${64 * v}px` }} />
+          {tab(2)}
+          {tab(3)}
+        </div>
+      </div>
+      <div className="bottom-bar-widget__button-box">
+        <div className="bottom-bar-widget__button-area">
+          <button
+            type="button"
+            className="bottom-bar-widget__button"
+            aria-label="Registrar ponto"
+            onClick={addClick}
+            style={{
+              transform: `scale(${v})`,
+              background: `linear-gradient(to bottom right, #2633c5, ${buttonEndColor})`,
+            }}
+          >
+            <IonIcon icon={add} className="bottom-bar-widget__plus" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
