@@ -1,0 +1,156 @@
+import { Usuario } from '../models/usuario/usuario';
+import { AuthRepository } from '../repositories/auth-repository';
+import { APIURL, LOGGEDUSER, StorageRepository, TOKEN } from '../repositories/storage-repository';
+import { wait, type AsyncAction, type Store } from './store-layer';
+import { SyncDataViewModel } from './sync-data-view-model';
+import { _$UsuarioViewModel } from './usuario-view-model.g';
+
+export const SETUP_FAILED_MESSAGE = 'Ops! Erro ao verificar código.';
+export const NO_USER_MESSAGE = 'Ops! Não foi possível realizar login.';
+
+export interface UsuarioViewModelOptions {
+  auth?: AuthRepository;
+  storage?: StorageRepository;
+  /** Makes the sync store of a first synchronisation; a new one each time. */
+  createSyncStore?: () => Pick<SyncDataViewModel, 'syncData'>;
+}
+
+/**
+ * The logic of the session store: what the setup and login screens typed, binding the device to
+ * a client company, and the two logins. The observable layer is applied by `UsuarioViewModel`.
+ */
+export class _UsuarioViewModel {
+  isBusy = false;
+  codigo = '';
+  /** As the masked field gives it, dots and hyphen included. */
+  cpf = '';
+  senha = '';
+  /** The user of the last successful login of this run. */
+  userModel: Usuario = new Usuario();
+
+  private readonly _auth: AuthRepository;
+  private readonly _storage: StorageRepository;
+  private readonly _createSyncStore: () => Pick<SyncDataViewModel, 'syncData'>;
+
+  constructor(options: UsuarioViewModelOptions = {}) {
+    this._auth = options.auth ?? new AuthRepository();
+    this._storage = options.storage ?? new StorageRepository();
+    this._createSyncStore = options.createSyncStore ?? (() => new SyncDataViewModel());
+  }
+
+  changeCodigo(value: string): string {
+    this.codigo = value;
+    return value;
+  }
+
+  changeCpf(value: string): string {
+    this.cpf = value;
+    return value;
+  }
+
+  changePassword(value: string): string {
+    this.senha = value;
+    return value;
+  }
+
+  /**
+   * Binds the device to the client company of `codigo`: every setting is deleted first, then the
+   * client's address is stored and a first synchronisation runs. Fails with
+   * SETUP_FAILED_MESSAGE, whatever the cause; the settings are then empty.
+   */
+  *setup(): AsyncAction<boolean> {
+    this.isBusy = true;
+    try {
+      try {
+        yield* wait(this._storage.deleteAll());
+        const client = yield* wait(this._auth.searchClient(this.codigo));
+        if (!client) throw new Error('client not found');
+        yield* wait(this._storage.writeItem(APIURL, client.url));
+      } catch {
+        throw new Error(SETUP_FAILED_MESSAGE);
+      }
+      yield* wait(this.firstSync());
+      return true;
+    } finally {
+      this.isBusy = false;
+    }
+  }
+
+  /**
+   * Logs in with the typed CPF (its mask stripped) and password, against the local users; an
+   * empty user table is synchronised first. Fails with the login's own message.
+   */
+  *login(): AsyncAction<boolean> {
+    this.isBusy = true;
+    try {
+      yield* wait(this.verifyUsers());
+      const credentials = { cpf: this.cpf.replace(/[.-]/g, ''), password: this.senha };
+      const user = yield* wait(this._auth.loginOffline(credentials));
+      yield* this._keepLogin(user);
+      return true;
+    } finally {
+      this.isBusy = false;
+    }
+  }
+
+  /**
+   * Logs in the user whose CPF is the scanned text, after a first synchronisation (online or
+   * not, its failures ignored) that runs before `isBusy` is set.
+   */
+  *loginQrcode(text: string): AsyncAction<boolean> {
+    yield* wait(this.firstSync());
+    this.isBusy = true;
+    try {
+      const user = yield* wait(this._auth.loginQrcodeOffline(text));
+      yield* this._keepLogin(user);
+      return true;
+    } finally {
+      this.isBusy = false;
+    }
+  }
+
+  /** A full synchronisation on a sync store of its own; never fails. */
+  async firstSync(): Promise<void> {
+    try {
+      await this._createSyncStore().syncData();
+    } catch {
+      // A device without network or a failing API still lets the flow go on.
+    }
+  }
+
+  /** Synchronises when no user is stored yet; never fails. */
+  async verifyUsers(): Promise<void> {
+    try {
+      if (!(await this._auth.userExists())) await this.firstSync();
+    } catch {
+      // As firstSync: a login goes on against whatever users there are.
+    }
+  }
+
+  /** The logout: the stored user, then the token. */
+  async clearLogin(): Promise<void> {
+    await this._storage.deleteItem(LOGGEDUSER);
+    await this._storage.deleteItem(TOKEN);
+  }
+
+  async clearSetup(): Promise<void> {
+    await this._storage.deleteAll();
+  }
+
+  private *_keepLogin(user: Usuario | undefined): AsyncAction<void> {
+    if (!user) throw new Error(NO_USER_MESSAGE);
+    this.userModel = user;
+    yield* wait(this._storage.writeItem(LOGGEDUSER, JSON.stringify(user.toJson())));
+    yield* wait(this._storage.writeItem(TOKEN, ''));
+  }
+}
+
+/** The session store the screens use. */
+export type UsuarioViewModel = Store<_UsuarioViewModel>;
+
+export const UsuarioViewModel = class UsuarioViewModel extends _UsuarioViewModel {
+  constructor(options?: UsuarioViewModelOptions) {
+    super(options);
+    _$UsuarioViewModel(this);
+  }
+} as unknown as new (options?: UsuarioViewModelOptions) => UsuarioViewModel;
