@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 import type { Animation, AnimationController } from './animation/animation-controller';
 import { entranceStyle } from './animation/entrance-style';
@@ -21,10 +21,12 @@ export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidget
   const a = useAnimationValue(animation);
   const [time, setTime] = useState(() => clockText(now()));
 
+  const tick = useEffectEvent(() => setTime(clockText(now())));
+
   useEffect(() => {
-    const timer = setInterval(() => setTime(clockText(now())), 1000);
+    const timer = setInterval(() => tick(), 1000);
     return () => clearInterval(timer);
-  }, [now]);
+  }, []);
 
   return (
     <div className="hora-atual-widget" style={entranceStyle(a)}>

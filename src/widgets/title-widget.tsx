@@ -28,7 +28,7 @@ export function TitleWidget({
   titleTxt,
   subTxt = '',
   fontSize = 18,
-  showButton = true,
+  showButton = false,
   icon,
   click,
   animation,
