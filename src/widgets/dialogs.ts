@@ -1,0 +1,119 @@
+import { alertController, loadingController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { modalGuard } from '../navigation/modal-guard';
+import './dialogs.css';
+
+const APP_TITLE = 'Horalis';
+const DEFAULT_LOADING_TEXT = 'Aguarde...';
+const CONFIRM_ROLE = 'confirm';
+const CANCEL_ROLE = 'cancel';
+
+/** Names one waiting dialog, so that its caller closes that dialog and nothing under it. */
+export class DialogKey {}
+
+interface LoadingState {
+  element: HTMLIonLoadingElement | undefined;
+  closeRequested: boolean;
+  /** Resolves when the dialog is gone and the back key belongs to the screens again. */
+  finished: Promise<void>;
+}
+
+const loadings = new WeakMap<DialogKey, LoadingState>();
+
+/** The modal dialogs the screens share. Each opens above everything on screen. */
+export class Dialogs {
+  /**
+   * Asks a question: true for "CONFIRMAR", false for "CANCELAR", undefined when dismissed
+   * another way (a tap outside, the back key).
+   */
+  static async showConfirm(message: string): Promise<boolean | undefined> {
+    defineAlert();
+    const alert = await alertController.create({
+      header: APP_TITLE,
+      message,
+      backdropDismiss: true,
+      buttons: [
+        { text: 'CANCELAR', role: CANCEL_ROLE },
+        { text: 'CONFIRMAR', role: CONFIRM_ROLE },
+      ],
+    });
+    const guard = modalGuard.open({ onBack: () => void alert.dismiss(undefined, 'backdrop') });
+    try {
+      const dismissed = alert.onDidDismiss();
+      await alert.present();
+      const { role } = await dismissed;
+      if (role === CONFIRM_ROLE) return true;
+      if (role === CANCEL_ROLE) return false;
+      return undefined;
+    } finally {
+      await guard.release();
+    }
+  }
+
+  /** Shows a message that only its "OK" closes: neither a tap outside nor the back key does. */
+  static async showAlert(message: string, title: string): Promise<void> {
+    defineAlert();
+    const alert = await alertController.create({
+      header: title,
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: 'OK', role: CONFIRM_ROLE }],
+    });
+    const guard = modalGuard.open({ onBack: () => undefined });
+    try {
+      const dismissed = alert.onDidDismiss();
+      await alert.present();
+      await dismissed;
+    } finally {
+      await guard.release();
+    }
+  }
+
+  /**
+   * Shows the waiting dialog named by `key` ("Aguarde..." when `texto` is empty). The employee
+   * cannot close it; the caller does, with `closeLoading(key)`, on every path of its work.
+   * Resolves once it is closed; callers start their work without waiting for that.
+   */
+  static async showLoading(key: DialogKey, { texto = '' }: { texto?: string } = {}): Promise<void> {
+    defineLoading();
+    // A key names one dialog: an earlier one under the same key would otherwise stay on screen
+    // with nothing left to close it.
+    if (loadings.has(key)) void Dialogs.closeLoading(key);
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const state: LoadingState = { element: undefined, closeRequested: false, finished };
+    loadings.set(key, state);
+    const guard = modalGuard.open({ onBack: () => undefined });
+    try {
+      const element = await loadingController.create({
+        message: texto === '' ? DEFAULT_LOADING_TEXT : texto,
+        spinner: 'circular',
+        backdropDismiss: false,
+        cssClass: 'horalis-loading',
+      });
+      state.element = element;
+      // Closed while it was still being built: it never shows.
+      if (state.closeRequested) {
+        element.remove();
+        return;
+      }
+      const dismissed = element.onDidDismiss();
+      await element.present();
+      await dismissed;
+    } finally {
+      if (loadings.get(key) === state) loadings.delete(key);
+      await guard.release();
+      finish();
+    }
+  }
+
+  /** Closes the waiting dialog of `key`, if it is open; never touches the screen under it. */
+  static async closeLoading(key: DialogKey): Promise<void> {
+    const state = loadings.get(key);
+    if (!state) return;
+    state.closeRequested = true;
+    await state.element?.dismiss();
+    await state.finished;
+  }
+}
