@@ -1,9 +1,12 @@
 import type { AppInfoService } from './app-info/app-info';
+import type { Camera } from './camera/camera';
 import type { ConnectivityService } from './connectivity/connectivity';
 import type { DebugLog } from './debug-log/debug-log';
+import type { QrDecoder } from './qr/qr-decoder';
 import type { TempFiles } from './files/files';
 import type { SecureStore } from './secure-store/secure-store';
 import type { SqliteOpener } from './sqlite/sqlite';
+import type { Toast } from './toast/toast';
 
 /**
  * The device services the app runs on. The entry point installs the web or native set; tests
@@ -17,6 +20,9 @@ export interface Platform {
   connectivity: ConnectivityService;
   appInfo: AppInfoService;
   debugLog: DebugLog;
+  camera: Camera;
+  qrDecoder: QrDecoder;
+  toast: Toast;
   files: TempFiles;
 }
 
