@@ -1,0 +1,116 @@
+import { expect, test } from '@playwright/test';
+import { DialogsModel } from './page-models/dialogs';
+import { ShellHarness } from './page-models/shell-harness';
+
+test.beforeEach(async ({ page }) => {
+  const shell = new ShellHarness(page);
+  await shell.open();
+  // Dialogs open over a pushed screen, so a back key that leaked through would show "Tela A".
+  await shell.navigate('push', '/b');
+  await shell.expectScreen('Tela B');
+});
+
+test('a question shows the title, the message and CANCELAR before CONFIRMAR', async ({ page }) => {
+  const shell = new ShellHarness(page);
+  const dialogs = new DialogsModel(page);
+  await shell.button('Perguntar').click();
+  await expect(dialogs.alert).toContainText('Horalis');
+  await expect(dialogs.alert).toContainText('Confirmar solicitação de ajuste?');
+  await expect(dialogs.alert.getByRole('button')).toHaveText(['CANCELAR', 'CONFIRMAR']);
+});
+
+const answers = [
+  { way: 'CONFIRMAR', expected: 'confirm: true' },
+  { way: 'CANCELAR', expected: 'confirm: false' },
+  { way: 'a tap outside', expected: 'confirm: undefined' },
+  { way: 'the back key', expected: 'confirm: undefined' },
+  { way: 'Escape', expected: 'confirm: undefined' },
+] as const;
+
+for (const { way, expected } of answers) {
+  test(`a question closed by ${way} answers ${expected.slice(9)}`, async ({ page }) => {
+    const shell = new ShellHarness(page);
+    const dialogs = new DialogsModel(page);
+    await shell.button('Perguntar').click();
+    await expect(dialogs.alert).toBeVisible();
+    if (way === 'CONFIRMAR' || way === 'CANCELAR') await dialogs.button(way).click();
+    else if (way === 'a tap outside') await dialogs.tapOutside();
+    else if (way === 'the back key') await page.goBack();
+    else await page.keyboard.press('Escape');
+    await expect(dialogs.alert).toBeHidden();
+    await expect(shell.results()).toHaveText([expected]);
+    await shell.expectScreen('Tela B');
+    // The history is the routes' own again: back leaves the screen as usual.
+    await page.goBack();
+    await shell.expectScreen('Tela A');
+  });
+}
+
+test('a message ignores a tap outside, the back key and Escape; only OK closes it', async ({
+  page,
+}) => {
+  const shell = new ShellHarness(page);
+  const dialogs = new DialogsModel(page);
+  await shell.button('Avisar').click();
+  await expect(dialogs.alert).toContainText('Solitação de ajuste registrada!');
+  await expect(dialogs.alert.getByRole('button')).toHaveText(['OK']);
+
+  await dialogs.tapOutside();
+  await page.goBack();
+  await page.keyboard.press('Escape');
+  await expect(dialogs.alert).toBeVisible();
+  await shell.expectScreen('Tela B');
+  await expect(shell.results()).toHaveCount(0);
+
+  await dialogs.button('OK').click();
+  await expect(dialogs.alert).toBeHidden();
+  await expect(shell.results()).toHaveText(['alert: closed']);
+  await page.goBack();
+  await shell.expectScreen('Tela A');
+});
+
+test('a waiting dialog shows "Aguarde..." for an empty text, or the text given', async ({
+  page,
+}) => {
+  const shell = new ShellHarness(page);
+  const dialogs = new DialogsModel(page);
+  await shell.button('Aguardar').click();
+  await expect(dialogs.loading('Aguarde...')).toBeVisible();
+  await page.evaluate(() => window.harness.closeLoading());
+  await expect(dialogs.loading('Aguarde...')).toBeHidden();
+
+  await shell.button('Sincronizar').click();
+  await expect(dialogs.loading('Sincronizando dados...')).toBeVisible();
+});
+
+test('a waiting dialog cannot be dismissed, and closing it by its key leaves the screen under it', async ({
+  page,
+}) => {
+  const shell = new ShellHarness(page);
+  const dialogs = new DialogsModel(page);
+  await shell.button('Aguardar').click();
+  const loading = dialogs.loading('Aguarde...');
+  await expect(loading).toBeVisible();
+
+  await dialogs.tapOutside();
+  await page.goBack();
+  await page.keyboard.press('Escape');
+  await expect(loading).toBeVisible();
+
+  await page.evaluate(() => window.harness.closeLoading());
+  await expect(loading).toBeHidden();
+  await expect(shell.results()).toHaveText(['loading: closed']);
+  await shell.expectScreen('Tela B');
+  // Closing it once more finds nothing to close and takes nothing else away.
+  await page.evaluate(() => window.harness.closeLoading());
+  await shell.expectScreen('Tela B');
+  await page.goBack();
+  await shell.expectScreen('Tela A');
+});
+
+test('a waiting dialog closed before it was built never shows', async ({ page }) => {
+  const dialogs = new DialogsModel(page);
+  await page.evaluate(() => window.harness.loadingClosedAtOnce());
+  await expect(dialogs.loading('Aguarde...')).toHaveCount(0);
+  await new ShellHarness(page).expectScreen('Tela B');
+});

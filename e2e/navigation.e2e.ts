@@ -1,0 +1,60 @@
+import { expect, test } from '@playwright/test';
+import { ShellHarness } from './page-models/shell-harness';
+
+test('push opens a screen on top and back returns to the one under it', async ({ page }) => {
+  const shell = new ShellHarness(page);
+  await shell.open();
+  await shell.navigate('push', '/b');
+  await shell.expectScreen('Tela B');
+  await page.goBack();
+  await shell.expectScreen('Tela A');
+});
+
+for (const move of ['replace', 'popAndPush'] as const) {
+  test(`a screen left by ${move} does not come back with the back button`, async ({ page }) => {
+    const shell = new ShellHarness(page);
+    await shell.open();
+    await shell.navigate('push', '/b');
+    await shell.expectScreen('Tela B');
+    await shell.navigate(move, '/c');
+    await shell.expectScreen('Tela C');
+    expect(new URL(page.url()).pathname).toBe('/e2e/harness/shell.html/c');
+    await page.goBack();
+    await shell.expectScreen('Tela A');
+  });
+}
+
+test('pop returns to the screen under the current one', async ({ page }) => {
+  const shell = new ShellHarness(page);
+  await shell.open();
+  await shell.navigate('push', '/b');
+  await shell.navigate('push', '/c');
+  await shell.expectScreen('Tela C');
+  await shell.navigate('pop');
+  await shell.expectScreen('Tela B');
+  await shell.navigate('pop');
+  await shell.expectScreen('Tela A');
+  // Nothing is under the first screen: pop leaves it in place.
+  await shell.navigate('pop');
+  await shell.expectScreen('Tela A');
+});
+
+test('a move asked for as a waiting dialog closes happens after it, and sticks', async ({
+  page,
+}) => {
+  const shell = new ShellHarness(page);
+  await shell.open();
+  await shell.navigate('push', '/b');
+  await shell.expectScreen('Tela B');
+  await shell.button('Aguardar').click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  // The flows close their waiting dialog and move on in the same breath.
+  await page.evaluate(() => {
+    void window.harness.closeLoading();
+    void window.harness.navigation.popAndPush('/d');
+  });
+  await shell.expectScreen('Tela D');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await page.goBack();
+  await shell.expectScreen('Tela A');
+});
