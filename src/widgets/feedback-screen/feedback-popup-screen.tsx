@@ -1,0 +1,127 @@
+import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+import { modalGuard } from '../../navigation/modal-guard';
+import { platform } from '../../platform/platform';
+import type { DebugLog } from '../../platform/debug-log/debug-log';
+import { argbToCss } from '../hex-color';
+import { DialogTypes, feedbackKinds } from './dialog-types';
+import { SingleLoopController } from './single-loop-controller';
+import { VectorAnimation } from './vector-animation';
+import './feedback-popup-screen.css';
+
+/** How long the outcome stays on screen when nobody goes back. */
+export const FEEDBACK_POPUP_CLOSE_MS = 5000;
+
+export interface FeedbackPopupScreenProps {
+  message: string;
+  dialogType: DialogTypes;
+  /** Closes the page; may be called more than once, the page closes once. */
+  onClose: () => void;
+  /** Where the finished success animation is noted; the installed debug log by default. */
+  debugLog?: DebugLog;
+}
+
+/**
+ * A full-screen page in the colour of the outcome, with its animation played once and the
+ * message under it. It closes itself five seconds after it first appeared.
+ */
+export function FeedbackPopupScreen({
+  message,
+  dialogType,
+  onClose,
+  debugLog,
+}: FeedbackPopupScreenProps) {
+  const kind = feedbackKinds[dialogType];
+  const [controller] = useState(() => new SingleLoopController(kind.animationName));
+  const messageId = useId();
+  const close = useEffectEvent(() => onClose());
+  const log = (text: string) => (debugLog ?? platform('debugLog')).log(text);
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    // Keys go to the page on top: Enter must not reach the punch button still focused under it.
+    pageRef.current?.focus();
+  }, []);
+
+  useEffect(() => {
+    // Started once per appearance: a redraw keeps the first timer, so the page closes once.
+    const timer = setTimeout(() => close(), FEEDBACK_POPUP_CLOSE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <div
+      ref={pageRef}
+      tabIndex={-1}
+      className="feedback-popup-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={messageId}
+      data-dialog-type={DialogTypes[dialogType]}
+      style={{ background: argbToCss(kind.background) }}
+    >
+      <div className="feedback-popup-screen__column">
+        <div className="feedback-popup-screen__title" aria-hidden="true" />
+        <div className="feedback-popup-screen__gap" style={{ height: 15 }} />
+        <VectorAnimation
+          className="feedback-popup-screen__animation"
+          file={kind.animationFile}
+          fit={kind.fit}
+          controller={controller}
+          animationName={kind.animationName}
+          onComplete={dialogType === DialogTypes.SUCCESS ? log : undefined}
+          onError={log}
+        />
+        <div className="feedback-popup-screen__gap" style={{ height: 30 }} />
+        <p id={messageId} className="feedback-popup-screen__message" role="status">
+          {message}
+        </p>
+        <div className="feedback-popup-screen__gap" style={{ height: 15 }} />
+      </div>
+    </div>
+  );
+}
+
+export interface ShowFeedbackPopupOptions {
+  /** The element the page is laid over; the document's body by default. */
+  host?: HTMLElement;
+  debugLog?: DebugLog;
+}
+
+/**
+ * Opens the feedback page over whatever is on screen and resolves once it has closed: after five
+ * seconds, or earlier with the back key (or Escape). It never rejects.
+ */
+export function showFeedbackPopup(
+  dialogType: DialogTypes,
+  message: string,
+  { host = document.body, debugLog }: ShowFeedbackPopupOptions = {},
+): Promise<void> {
+  const container = document.createElement('div');
+  container.className = 'feedback-popup-screen__host';
+  host.append(container);
+  const root = createRoot(container);
+
+  return new Promise<void>((resolve) => {
+    let closed = false;
+    const close = () => {
+      // The page closes once, whichever of the timer and the back key comes first; the other
+      // then finds nothing of its own to close.
+      if (closed) return;
+      closed = true;
+      root.unmount();
+      container.remove();
+      void guard.release().then(resolve);
+    };
+    const guard = modalGuard.open({ onBack: close });
+    root.render(
+      <FeedbackPopupScreen
+        message={message}
+        dialogType={dialogType}
+        onClose={close}
+        debugLog={debugLog}
+      />,
+    );
+  });
+}
