@@ -24,6 +24,7 @@ const answers = [
   { way: 'CANCELAR', expected: 'confirm: false' },
   { way: 'a tap outside', expected: 'confirm: undefined' },
   { way: 'the back key', expected: 'confirm: undefined' },
+  { way: "Android's back key", expected: 'confirm: undefined' },
   { way: 'Escape', expected: 'confirm: undefined' },
 ] as const;
 
@@ -36,6 +37,7 @@ for (const { way, expected } of answers) {
     if (way === 'CONFIRMAR' || way === 'CANCELAR') await dialogs.button(way).click();
     else if (way === 'a tap outside') await dialogs.tapOutside();
     else if (way === 'the back key') await page.goBack();
+    else if (way === "Android's back key") await page.evaluate(() => window.harness.hardwareBack());
     else await page.keyboard.press('Escape');
     await expect(dialogs.alert).toBeHidden();
     await expect(shell.results()).toHaveText([expected]);
@@ -57,6 +59,7 @@ test('a message ignores a tap outside, the back key and Escape; only OK closes i
 
   await dialogs.tapOutside();
   await page.goBack();
+  await page.evaluate(() => window.harness.hardwareBack());
   await page.keyboard.press('Escape');
   await expect(dialogs.alert).toBeVisible();
   await shell.expectScreen('Tela B');
@@ -94,8 +97,10 @@ test('a waiting dialog cannot be dismissed, and closing it by its key leaves the
 
   await dialogs.tapOutside();
   await page.goBack();
+  await page.evaluate(() => window.harness.hardwareBack());
   await page.keyboard.press('Escape');
   await expect(loading).toBeVisible();
+  await shell.expectScreen('Tela B');
 
   await page.evaluate(() => window.harness.closeLoading());
   await expect(loading).toBeHidden();

@@ -58,3 +58,12 @@ test('a move asked for as a waiting dialog closes happens after it, and sticks',
   await page.goBack();
   await shell.expectScreen('Tela A');
 });
+
+test("Android's back key returns to the screen under the current one", async ({ page }) => {
+  const shell = new ShellHarness(page);
+  await shell.open();
+  await shell.navigate('push', '/b');
+  await shell.expectScreen('Tela B');
+  await page.evaluate(() => window.harness.hardwareBack());
+  await shell.expectScreen('Tela A');
+});

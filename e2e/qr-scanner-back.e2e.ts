@@ -5,7 +5,7 @@ import { fakeCamera } from './support/fake-camera';
 // Chromium's own moving pattern: a camera that never shows a code.
 test.use(fakeCamera());
 
-const ways = ['the back key', 'the Voltar control', 'Escape'] as const;
+const ways = ['the back key', "Android's back key", 'the Voltar control', 'Escape'] as const;
 for (const way of ways) {
   test(`leaving by ${way} returns nothing and frees the camera`, async ({ page }) => {
     const { shell, scanner } = await openScanner(page);
@@ -13,6 +13,7 @@ for (const way of ways) {
     await expect.poll(() => shell.liveCameraTracks()).toBe(1);
     if (way === 'the back key') await page.goBack();
     else if (way === 'Escape') await page.keyboard.press('Escape');
+    else if (way === "Android's back key") await page.evaluate(() => window.harness.hardwareBack());
     else await scanner.backControl.click();
     await expect(shell.results()).toHaveText(['qr: undefined']);
     await expect(scanner.root).toHaveCount(0);

@@ -32,7 +32,9 @@ import { IonicToast } from '../../src/platform/toast/ionic-toast';
 import { DialogKey, Dialogs } from '../../src/widgets/dialogs';
 import { openQrCodeScanner } from '../../src/widgets/barcode/qr-code-widget';
 
-setupIonicReact({ mode: 'ios' });
+// Ionic's hardware back handling on, as inside the native shell, where Android's back key
+// arrives as a document "backbutton" event.
+setupIonicReact({ mode: 'ios', hardwareBackButton: true });
 
 /** Keeps every stream it opened, so a test can see that the scanner let go of the camera. */
 class TrackedCamera implements Camera {
@@ -144,6 +146,8 @@ const harness = {
     await Dialogs.closeLoading(key);
     await shown;
   },
+  /** Android's back key, as the native shell delivers it. */
+  hardwareBack: () => document.dispatchEvent(new Event('backbutton')),
   liveCameraTracks: () =>
     camera.streams.flatMap((stream) => stream.getTracks()).filter((t) => t.readyState === 'live')
       .length,
