@@ -2,6 +2,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { stripWasmCdn } from './tooling/strip-wasm-cdn';
+import { offlineShell } from './tooling/offline-shell';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -20,7 +21,7 @@ function buildInputs(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stripWasmCdn()],
+  plugins: [react(), stripWasmCdn(), offlineShell()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

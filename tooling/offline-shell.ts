@@ -1,0 +1,73 @@
+import { VitePWA } from 'vite-plugin-pwa';
+import type { PluginOption } from 'vite';
+
+/** Requests that always go to the network and are never answered with the app's page. */
+export const NETWORK_ONLY_PATHS = [/\/api\//, /\/verifica_cliente\//];
+
+/**
+ * The offline app shell: a service worker that precaches the whole build (the database and QR
+ * decoder wasm included) and a web app manifest, so that a device that opened the app once
+ * starts it again, logs employees in and keeps their punches with no network at all.
+ *
+ * Updates wait for the next start. The new worker installs in the background and stays waiting
+ * until every tab of the old build is closed; it never takes over a running page, so an
+ * employee in the middle of a punch keeps the code, chunks and wasm the punch started with, and
+ * nothing reloads the page under them. (Taking over at once would mean serving chunks of the new
+ * build to a page of the old one, or reloading it in the middle of a flow.)
+ *
+ * API answers are never cached: the worker has no route for them, so the browser sends them as
+ * if no worker were there, and an offline request fails as the repositories expect.
+ *
+ * Registration is the app's own (`registerOfflineShell`), which skips the native shell: there the
+ * build ships inside the package and an app update must not be shadowed by an older cache.
+ */
+export function offlineShell(): PluginOption {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The precache pattern below already takes every file of public/, icons included.
+    includeAssets: [],
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Horalis',
+      short_name: 'Horalis',
+      description: 'Registro de ponto em aparelho compartilhado, com ou sem internet.',
+      lang: 'pt-BR',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#FFFFFF',
+      theme_color: '#2633C5',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        { src: 'icons/horalis.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // woff2 only: every browser with service workers reads it, and the .woff twins would
+      // double the fonts for nothing.
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,svg,png,flr,json}'],
+      // The SQLite and QR decoder wasm files are larger than the default limit of 2 MiB allows
+      // for comfort, and a shell without them cannot start offline.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [...NETWORK_ONLY_PATHS, /^\/painel/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [],
+    },
+  });
+}
