@@ -1,6 +1,8 @@
-import { StrictMode } from 'react';
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { Route } from 'react-router-dom';
+import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -10,16 +12,155 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import './theme/variables.css';
+import './main.css';
 
-// The iOS look on every device: transitions and scrolling behave as on iOS.
-setupIonicReact({ mode: 'ios' });
+import { DatabaseWait } from './core/database-wait';
+import { InitialSetup } from './core/initial-setup';
+import { SharedStoresProvider } from './core/shared-stores';
+import { DBHelper } from './helpers/db-helper';
+import { NavigationBinder } from './navigation/navigation-binder';
+import {
+  askPersistentStorage,
+  installDevicePlatform,
+  lockPortrait,
+} from './platform/device-platform';
+import { registerOfflineShell } from './platform/offline-shell/register-offline-shell';
+import { platform } from './platform/platform';
+import { LoginView } from './views/auth/login-view';
+import { SetupView } from './views/auth/setup-view';
+import { ProgressIndicator } from './widgets/progress-indicator';
 
-function MyApp() {
-  return <IonApp />;
+/** The database notice's own state: set by the database opener, read by the root. */
+const databaseWait = new DatabaseWait();
+
+/** Controls that use a tap themselves; a tap anywhere else closes the on-screen keyboard. */
+const TAP_CONSUMERS =
+  'input, textarea, select, button, a[href], label, [contenteditable="true"], [role="button"], ' +
+  '[role="tab"], [role="link"], ion-input, ion-textarea, ion-button, ion-segment-button, ' +
+  'ion-select, ion-checkbox, ion-toggle, ion-radio, ion-datetime, ion-item[button]';
+
+function closeKeyboardOnFreeTap(event: Event): void {
+  const path = event.composedPath();
+  const consumed = path.some((node) => node instanceof Element && node.matches(TAP_CONSUMERS));
+  if (consumed) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+function logFailure(what: string) {
+  return (error: unknown) =>
+    platform('debugLog').log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * The route "/": the setup screen when no client address is stored, else the login screen, shown
+ * in place. Until the stored address is read only a progress indicator shows; a read that fails
+ * leaves it there.
+ */
+function FirstRoute({ initialSetup }: { initialSetup: InitialSetup }) {
+  const [apiUrl, setApiUrl] = useState<string | undefined>();
+
+  useEffect(() => {
+    let shown = true;
+    initialSetup.getInitialSetup.then((value) => {
+      if (shown) setApiUrl(value);
+    }, logFailure('Falha ao ler o endereço do cliente'));
+    return () => {
+      shown = false;
+    };
+  }, [initialSetup]);
+
+  if (apiUrl === undefined) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="first-route__progress">
+            <ProgressIndicator />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return apiUrl === '' ? <SetupView /> : <LoginView />;
+}
+
+/** A route whose screen is not part of this build yet. */
+function EmptyPage() {
+  return (
+    <IonPage>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+function DatabaseWaitNotice() {
+  const waiting = useSyncExternalStore(databaseWait.subscribe, databaseWait.getSnapshot);
+  if (!waiting) return null;
+  return (
+    <div className="database-wait-notice" role="alert">
+      O Horalis está aberto em outra aba. Feche-a para continuar.
+    </div>
+  );
+}
+
+/** The root: shared stores, the route table and the presentation of every screen. */
+export function MyApp() {
+  const [initialSetup] = useState(() => new InitialSetup());
+
+  useEffect(() => {
+    platform('systemBars')
+      .setStyle({
+        statusBarTransparent: true,
+        statusBarIcons: 'dark',
+        navigationBarColor: '#ffffff',
+      })
+      .catch(logFailure('Falha ao ajustar as barras do sistema'));
+    document.addEventListener('click', closeKeyboardOnFreeTap);
+    return () => document.removeEventListener('click', closeKeyboardOnFreeTap);
+  }, []);
+
+  return (
+    <IonApp>
+      <SharedStoresProvider>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <NavigationBinder />
+          <IonRouterOutlet>
+            <Route path="/" element={<FirstRoute initialSetup={initialSetup} />} />
+            <Route path="/setup" element={<SetupView />} />
+            <Route path="/login" element={<LoginView />} />
+            <Route path="/home" element={<EmptyPage />} />
+            <Route path="/syncData" element={<EmptyPage />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </SharedStoresProvider>
+      <DatabaseWaitNotice />
+    </IonApp>
+  );
+}
+
+async function main(): Promise<void> {
+  const services = installDevicePlatform({ onDatabaseWaiting: () => databaseWait.set(true) });
+  await lockPortrait(services.orientation, services.debugLog);
+
+  // iOS look on every device; Ionic's own controls speak Portuguese.
+  setupIonicReact({ mode: 'ios', backButtonText: 'Voltar' });
+
+  void askPersistentStorage(globalThis.navigator?.storage, services.debugLog);
+  // Opened now, in its Worker, so that a second tab says at once that it has to wait, and the
+  // first setup or login does not pay for creating the database.
+  DBHelper.instance.database.then(
+    () => databaseWait.set(false),
+    logFailure('Falha ao abrir o banco de dados'),
+  );
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  void registerOfflineShell({ debugLog: services.debugLog });
+}
+
+main().catch((error: unknown) => {
+  console.error(`O Horalis não iniciou: ${error instanceof Error ? error.message : String(error)}`);
+});

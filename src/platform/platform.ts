@@ -2,10 +2,13 @@ import type { AppInfoService } from './app-info/app-info';
 import type { Camera } from './camera/camera';
 import type { ConnectivityService } from './connectivity/connectivity';
 import type { DebugLog } from './debug-log/debug-log';
-import type { QrDecoder } from './qr/qr-decoder';
 import type { TempFiles } from './files/files';
+import type { LocationService } from './location/location';
+import type { OrientationLock } from './orientation/orientation';
+import type { QrDecoder } from './qr/qr-decoder';
 import type { SecureStore } from './secure-store/secure-store';
 import type { SqliteOpener } from './sqlite/sqlite';
+import type { SystemBars } from './system-bars/system-bars';
 import type { Toast } from './toast/toast';
 
 /**
@@ -24,6 +27,9 @@ export interface Platform {
   qrDecoder: QrDecoder;
   toast: Toast;
   files: TempFiles;
+  location: LocationService;
+  orientation: OrientationLock;
+  systemBars: SystemBars;
 }
 
 let installed: Partial<Platform> = {};

@@ -1,0 +1,115 @@
+import { Capacitor } from '@capacitor/core';
+import { NativeAppInfo } from './app-info/native-app-info';
+import { WebAppInfo } from './app-info/web-app-info';
+import { WebCamera } from './camera/web-camera';
+import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
+import { ConsoleDebugLog } from './debug-log/console-debug-log';
+import type { DebugLog } from './debug-log/debug-log';
+import { NativeTempFiles } from './files/native-files';
+import { WebTempFiles } from './files/web-files';
+import { NativeLocation } from './location/native-location';
+import { WebLocation } from './location/web-location';
+import { CapacitorOrientationLock } from './orientation/capacitor-orientation-lock';
+import { installPlatform, type Platform } from './platform';
+import { WebQrDecoder } from './qr/web-qr-decoder';
+import { NativeSecureStore } from './secure-store/native-secure-store';
+import { WebSecureStore } from './secure-store/web-secure-store';
+import { createWebSqlite } from './sqlite/web-sqlite';
+import { NativeSystemBars } from './system-bars/native-system-bars';
+import { WebSystemBars } from './system-bars/web-system-bars';
+import { IonicToast } from './toast/ionic-toast';
+
+export interface DevicePlatformOptions {
+  /** Inside the native shell; by default what Capacitor says. */
+  native?: boolean;
+  /** Another tab holds the database; opens wait until it lets go. */
+  onDatabaseWaiting?: () => void;
+}
+
+/**
+ * The services of the device the app runs on: the native shell's plugins where a plugin does the
+ * job better than the WebView (keychain, package information, cache directory, status bar), the
+ * web implementations everywhere else. SQLite runs in the WebView in both cases, over the origin's
+ * private file system.
+ */
+export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
+  const native = options.native ?? Capacitor.isNativePlatform();
+  const debugLog = new ConsoleDebugLog();
+  return {
+    sqlite: createWebSqlite({ onWaiting: options.onDatabaseWaiting }),
+    secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
+    connectivity: new CapacitorConnectivity(undefined, debugLog),
+    appInfo: native ? new NativeAppInfo() : new WebAppInfo(),
+    debugLog,
+    camera: new WebCamera(),
+    qrDecoder: new WebQrDecoder(),
+    toast: new IonicToast(),
+    files: native ? new NativeTempFiles() : new WebTempFiles(),
+    location: native ? new NativeLocation() : new WebLocation(),
+    orientation: new CapacitorOrientationLock(),
+    systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
+  };
+}
+
+/** Installs the device's services; the first thing the app does. */
+export function installDevicePlatform(options: DevicePlatformOptions = {}): Platform {
+  const services = devicePlatform(options);
+  installPlatform(services);
+  return services;
+}
+
+/** What the storage manager offers; absent outside a secure context. */
+export type PersistentStorageManager = Pick<StorageManager, 'persist' | 'persisted'>;
+
+/**
+ * Asks the browser to keep this origin's storage under pressure instead of evicting it with the
+ * punches not yet sent. Asked once per start; the answer only goes to the debug log, since the
+ * app works either way. Never fails.
+ */
+export async function askPersistentStorage(
+  storage: PersistentStorageManager | undefined,
+  debugLog: DebugLog,
+): Promise<boolean> {
+  if (!storage?.persist) {
+    debugLog.log('Armazenamento persistente indisponível neste navegador.');
+    return false;
+  }
+  try {
+    const granted = (await storage.persisted()) || (await storage.persist());
+    debugLog.log(`Armazenamento persistente: ${granted ? 'concedido' : 'negado'}.`);
+    return granted;
+  } catch (error) {
+    debugLog.log(`Falha ao pedir armazenamento persistente: ${messageOf(error)}`);
+    return false;
+  }
+}
+
+/**
+ * Locks the screen to portrait, waiting at most `limitMs` for the platform: a browser may refuse
+ * the lock or never answer, and the app must start anyway. Never fails.
+ */
+export async function lockPortrait(
+  orientation: Platform['orientation'],
+  debugLog: DebugLog,
+  limitMs = 1000,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<'late'>(
+    (resolve) => (timer = setTimeout(() => resolve('late'), limitMs)),
+  );
+  try {
+    const outcome = await Promise.race([
+      orientation.lockPortrait().then(() => 'locked' as const),
+      limit,
+    ]);
+    if (outcome === 'late') debugLog.log('A orientação retrato não foi confirmada a tempo.');
+  } catch (error) {
+    debugLog.log(`Orientação retrato não aplicada: ${messageOf(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,224 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useMaskito } from '@maskito/react';
+import type { MaskitoElementPredicate } from '@maskito/core';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockOpenOutline, personOutline } from 'ionicons/icons';
+import { AppInfo } from '../../core/app-info';
+import { AppInfoModel } from '../../core/app-info-model';
+import { useStore } from '../../core/shared-stores';
+import { TextFieldMask } from '../../helpers/text-field-mask';
+import { navigation } from '../../navigation/navigation-service';
+import { platform } from '../../platform/platform';
+import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
+import { openQrCodeScanner } from '../../widgets/barcode/qr-code-widget';
+import { Dialogs } from '../../widgets/dialogs';
+import { ProgressIndicator } from '../../widgets/progress-indicator';
+import { REQUIRED_FIELD_MESSAGE, logFailure, messageOf } from './auth-texts';
+import './auth.css';
+
+const TABS = ['QRCode', 'CPF e senha'] as const;
+type Tab = (typeof TABS)[number];
+
+const UNKNOWN_VERSION = 'Unknown';
+
+// The mask works on the native input inside the Ionic field.
+const innerInput: MaskitoElementPredicate = (host) =>
+  (host as HTMLIonInputElement).getInputElement();
+
+interface FieldErrors {
+  cpf?: string;
+  senha?: string;
+}
+
+/**
+ * Where an employee identifies themselves: a QR code carrying the CPF, or CPF and password, both
+ * checked offline. Opening it logs out whoever was logged in.
+ */
+export const LoginView = observer(function LoginView() {
+  const store = useStore(UsuarioViewModel);
+  const [tab, setTab] = useState<Tab>('QRCode');
+  const [appInfo, setAppInfo] = useState(() => new AppInfoModel(UNKNOWN_VERSION));
+  const [hidePassword, setHidePassword] = useState(true);
+  const [cpf, setCpf] = useState('');
+  const [senha, setSenha] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const cpfMask = useMaskito({ options: TextFieldMask.cpfFormatter, elementPredicate: innerInput });
+
+  useEffect(() => {
+    store.clearLogin().catch(logFailure);
+  }, [store]);
+
+  useEffect(() => {
+    let open = true;
+    AppInfo.getInfo().then((info) => {
+      if (open) setAppInfo(info);
+    }, logFailure);
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const loggedIn = () => navigation.replace('/home');
+
+  const onQrCode = async () => {
+    const text = await openQrCodeScanner();
+    if (text === undefined) return;
+    try {
+      await store.loginQrcode(text);
+    } catch (failure) {
+      void platform('toast').show(messageOf(failure));
+      return;
+    }
+    await loggedIn();
+  };
+
+  const onSubmit = async (event: FormEvent) => {
+    event.preventDefault();
+    // The Enter key submits too, and must not start a second login under the running one.
+    if (store.isBusy) return;
+    const found: FieldErrors = {
+      cpf: cpf === '' ? REQUIRED_FIELD_MESSAGE : undefined,
+      senha: senha === '' ? REQUIRED_FIELD_MESSAGE : undefined,
+    };
+    setErrors(found);
+    if (found.cpf || found.senha) return;
+    store.changeCpf(cpf);
+    store.changePassword(senha);
+    try {
+      await store.login();
+    } catch (failure) {
+      void platform('toast').show(messageOf(failure));
+      return;
+    }
+    await loggedIn();
+  };
+
+  const showForgotPassword = () =>
+    Dialogs.showAlert(
+      'Para resetar a senha, entre em contato com o administrador do sistema.',
+      'Horalis',
+    );
+
+  return (
+    <IonPage>
+      <IonContent className="auth-view">
+        <div className="auth-view__card login-view">
+          <IonSegment
+            className="login-view__tabs"
+            value={tab}
+            onIonChange={(event) => setTab(event.detail.value as Tab)}
+          >
+            {TABS.map((name) => (
+              <IonSegmentButton key={name} value={name}>
+                <IonLabel>{name}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+
+          {tab === 'QRCode' ? (
+            <div className="auth-view__action" role="tabpanel" aria-label="QRCode">
+              <IonButton
+                expand="block"
+                shape="round"
+                onClick={() => void onQrCode().catch(logFailure)}
+              >
+                ENTRAR
+              </IonButton>
+            </div>
+          ) : (
+            <form
+              role="tabpanel"
+              aria-label="CPF e senha"
+              noValidate
+              onSubmit={(event) => void onSubmit(event).catch(logFailure)}
+            >
+              <IonInput
+                ref={cpfMask}
+                className={errors.cpf ? 'ion-invalid ion-touched' : undefined}
+                label="CPF"
+                labelPlacement="floating"
+                inputmode="numeric"
+                autocomplete="off"
+                value={cpf}
+                errorText={errors.cpf}
+                onIonInput={(event) => {
+                  const text = event.detail.value ?? '';
+                  setCpf(text);
+                  store.changeCpf(text);
+                }}
+              >
+                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+              </IonInput>
+              <IonInput
+                className={errors.senha ? 'ion-invalid ion-touched' : undefined}
+                label="Senha"
+                labelPlacement="floating"
+                type={hidePassword ? 'password' : 'text'}
+                autocomplete="off"
+                enterkeyhint="go"
+                value={senha}
+                errorText={errors.senha}
+                onIonInput={(event) => {
+                  const text = event.detail.value ?? '';
+                  setSenha(text);
+                  store.changePassword(text);
+                }}
+              >
+                <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={hidePassword ? 'Mostrar senha' : 'Ocultar senha'}
+                  onClick={() => setHidePassword((hidden) => !hidden)}
+                >
+                  <IonIcon
+                    slot="icon-only"
+                    icon={hidePassword ? eyeOutline : eyeOffOutline}
+                    aria-hidden="true"
+                  />
+                </IonButton>
+              </IonInput>
+              <div className="auth-view__action">
+                {store.isBusy ? (
+                  <ProgressIndicator />
+                ) : (
+                  <IonButton type="submit" expand="block" shape="round">
+                    ENTRAR
+                  </IonButton>
+                )}
+              </div>
+              <button
+                type="button"
+                className="auth-view__link"
+                onClick={() => void showForgotPassword().catch(logFailure)}
+              >
+                Esqueceu a senha?
+              </button>
+            </form>
+          )}
+
+          <footer className="login-view__footer">
+            <button
+              type="button"
+              className="auth-view__link"
+              onClick={() => void navigation.replace('/setup').catch(logFailure)}
+            >
+              Alterar cliente.
+            </button>
+            <small className="text-caption">v {appInfo.version}</small>
+          </footer>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
