@@ -1,0 +1,134 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { calendar } from 'ionicons/icons';
+
+import { useStore } from '../../core/shared-stores';
+import { DateConversion } from '../../helpers/date-conversion';
+import { platform } from '../../platform/platform';
+import type { Toast } from '../../platform/toast/toast';
+import { localDateTimeMillis } from '../../viewmodels/local-time';
+import { PontoViewModel } from '../../viewmodels/ponto-view-model';
+import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
+import {
+  intervalOf,
+  type Animation,
+  type AnimationController,
+} from '../../widgets/animation/animation-controller';
+import { fastOutSlowIn } from '../../widgets/animation/curves';
+import { DialogKey, Dialogs } from '../../widgets/dialogs';
+import { FiltroDataDialog } from '../../widgets/filtro-data-dialog';
+import { sevenDayPeriod, type Period } from '../../widgets/filtro-periodo';
+import { PontoListViewWidget } from '../../widgets/ponto-list-view-widget';
+import { TabPageFrame } from '../../widgets/tab-page-frame';
+import { TitleWidget } from '../../widgets/title-widget';
+
+/** The list appears this long after the page is first drawn. */
+const LIST_DELAY_MS = 50;
+
+export interface HistoricoPageProps {
+  /** The main screen's page animation. */
+  animationController: AnimationController;
+  toast?: Toast;
+}
+
+interface PageState {
+  defaultPeriod: Period;
+  loadingKey: DialogKey;
+  /** The default period is loaded once per page, however often React runs the page's effects. */
+  loaded: boolean;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The history tab: the employee's punches of a period, one card per day. */
+export const HistoricoPage = observer(function HistoricoPage({
+  animationController,
+  toast,
+}: HistoricoPageProps) {
+  const usuario = useStore(UsuarioViewModel);
+  const ponto = useStore(PontoViewModel, { listen: false });
+  const [page] = useState<PageState>(() => ({
+    defaultPeriod: sevenDayPeriod(new Date()),
+    loadingKey: new DialogKey(),
+    loaded: false,
+  }));
+  const show = (message: string) => void (toast ?? platform('toast')).show(message).catch(() => {});
+
+  useEffect(() => {
+    if (page.loaded) return;
+    page.loaded = true;
+    const { start, end } = page.defaultPeriod;
+    ponto.changeDataIni(start);
+    ponto.changeDataFim(end);
+    // Fails only when nobody is logged in; the cards of the last history then stay.
+    ponto
+      .getPontosHistory(localDateTimeMillis(start), localDateTimeMillis(end))
+      .catch((error: unknown) => show(messageOf(error)));
+  });
+
+  const filtrar = async () => {
+    const chosen = await FiltroDataDialog.showFiltro({ toast });
+    if (!chosen) return;
+    void Dialogs.showLoading(page.loadingKey);
+    try {
+      await ponto.getPontosHistory(chosen.dataIni, chosen.dataFim);
+    } catch (error) {
+      // The previous cards and period stay; the employee cannot close the dialog, so it is
+      // closed here as well.
+      await Dialogs.closeLoading(page.loadingKey);
+      show(messageOf(error));
+      return;
+    }
+    await Dialogs.closeLoading(page.loadingKey);
+    ponto.changeDataIni(DateConversion.toDateTime(chosen.dataIni));
+    ponto.changeDataFim(DateConversion.toDateTime(chosen.dataFim));
+  };
+
+  const [items] = useState(() => [
+    <HistoricoTitle
+      key="title"
+      animationController={animationController}
+      animation={intervalOf(animationController, 4 / 9, 1, fastOutSlowIn)}
+      onFiltrar={() => void filtrar()}
+    />,
+    <PontoListViewWidget key="list" animationController={animationController} />,
+  ]);
+
+  return (
+    <TabPageFrame
+      animationController={animationController}
+      nome={usuario.userModel.nome}
+      items={items}
+      listDelayMs={LIST_DELAY_MS}
+    />
+  );
+});
+
+/** The section title, following the shared store's period for its period line. */
+const HistoricoTitle = observer(function HistoricoTitle({
+  animationController,
+  animation,
+  onFiltrar,
+}: {
+  animationController: AnimationController;
+  animation: Animation;
+  onFiltrar: () => void;
+}) {
+  const { dataIni, dataFim } = useStore(PontoViewModel);
+  return (
+    <TitleWidget
+      titleTxt="Histórico de pontos"
+      subTxt="Filtrar"
+      fontSize={18}
+      showButton
+      icon={calendar}
+      click={onFiltrar}
+      animationController={animationController}
+      animation={animation}
+      dataIni={dataIni}
+      dataFim={dataFim}
+    />
+  );
+});
