@@ -24,7 +24,13 @@ export const RAW_TEXT_RESPONSE: AxiosRequestConfig = {
 
 export function decodeJson(data: unknown): unknown {
   if (typeof data !== 'string') throw new Error('Resposta sem corpo de texto.');
-  return JSON.parse(data);
+  try {
+    return JSON.parse(data);
+  } catch {
+    // The parser's own message quotes the start of the body, which then reaches the debug log;
+    // an error page can echo a CPF or a token back.
+    throw new SyntaxError('A resposta não é JSON.');
+  }
 }
 
 /**

@@ -31,9 +31,11 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /**
    * 'answer' (default); 'hang': never answer; 'reset': destroy the connection without an answer;
-   * 'truncate': announce the whole body's length, send its first half, then drop the connection.
+   * 'truncate': announce the whole body's length, send its first half, then drop the connection;
+   * 'drip': send the body one byte every `dripMs` (default 50).
    */
-  action?: 'answer' | 'hang' | 'reset' | 'truncate';
+  action?: 'answer' | 'hang' | 'reset' | 'truncate' | 'drip';
+  dripMs?: number;
 }
 
 /** A request as the server received it. */
@@ -166,7 +168,14 @@ export class ScriptableServer {
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
       return;
     }
-    res.end(body);
+    if (action === 'drip') {
+      for (const byte of body) {
+        if (res.destroyed) return;
+        res.write(Buffer.of(byte));
+        await this.sleep(answer.dripMs ?? 50);
+      }
+    }
+    res.end(action === 'drip' ? undefined : body);
   }
 
   private sleep(ms: number): Promise<void> {
