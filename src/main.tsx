@@ -28,6 +28,7 @@ import { registerOfflineShell } from './platform/offline-shell/register-offline-
 import { platform } from './platform/platform';
 import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
+import { SyncDataView } from './views/pages/sync-data-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
 
 /** The database notice's own state: set by the database opener, read by the root. */
@@ -129,7 +130,7 @@ export function MyApp() {
             <Route path="/setup" element={<SetupView />} />
             <Route path="/login" element={<LoginView />} />
             <Route path="/home" element={<EmptyPage />} />
-            <Route path="/syncData" element={<EmptyPage />} />
+            <Route path="/syncData" element={<SyncDataView />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SharedStoresProvider>

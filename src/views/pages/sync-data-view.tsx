@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, clipboard, person } from 'ionicons/icons';
+
+import { DateConversion } from '../../helpers/date-conversion';
+import type { Ponto } from '../../models/ponto/ponto';
+import { navigation } from '../../navigation/navigation-service';
+import { platform } from '../../platform/platform';
+import { PontoViewModel } from '../../viewmodels/ponto-view-model';
+import { SyncDataViewModel } from '../../viewmodels/sync-data-view-model';
+import { DialogKey, Dialogs } from '../../widgets/dialogs';
+import './sync-data-view.css';
+
+const SYNCING_TEXT = 'Sincronizando dados...';
+const NOTHING_TO_SYNC_TEXT = 'Que bom, não há pontos para sincronizar =D.';
+const MISSING = '-';
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+function logFailure(failure: unknown): void {
+  platform('debugLog').log(`Falha na tela de sincronização: ${messageOf(failure)}`);
+}
+
+/**
+ * A date-time of the device's own records in the screen's form; a text that does not read as
+ * one is shown as it is rather than taking the whole screen down with it.
+ */
+function shown(text: string | undefined, format: (text: string) => string): string {
+  if (text === undefined || text === '') return MISSING;
+  try {
+    return format(text);
+  } catch {
+    return text;
+  }
+}
+
+function PontoRow({ ponto }: { ponto: Ponto }) {
+  const nome = ponto.usuario?.nome || MISSING;
+  const cpf = ponto.usuario?.cpf || MISSING;
+  return (
+    <IonItem className="sync-data-view__row" lines="full">
+      <IonLabel>
+        <h2 className="sync-data-view__row-title">
+          {shown(ponto.data, DateConversion.convertDateTimeFromString)}
+        </h2>
+        <p className="sync-data-view__row-line">
+          <span className="sync-data-view__row-field">
+            <IonIcon icon={person} aria-label="Nome" /> <span>{nome}</span>
+          </span>
+          <span className="sync-data-view__row-field">
+            <IonIcon icon={clipboard} aria-label="CPF" /> <span>{cpf}</span>
+          </span>
+        </p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+/**
+ * The manual synchronisation: when the last one succeeded, the punches still only on this device,
+ * and the button that sends them. Its stores are its own, made fresh at every opening.
+ */
+export const SyncDataView = observer(function SyncDataView() {
+  const [sync] = useState(() => new SyncDataViewModel());
+  const [pontoStore] = useState(() => new PontoViewModel());
+  const [loadingKey] = useState(() => new DialogKey());
+  // undefined while the read has not delivered a list.
+  const [pontos, setPontos] = useState<Ponto[] | undefined>(undefined);
+  const open = useRef(true);
+
+  const readPontos = useCallback(() => {
+    pontoStore.readPontos().then(
+      (list) => {
+        if (open.current) setPontos(list);
+      },
+      (failure: unknown) => {
+        logFailure(failure);
+        if (open.current) setPontos([]);
+      },
+    );
+  }, [pontoStore]);
+
+  useEffect(() => {
+    open.current = true;
+    sync.getDateSync().catch(logFailure);
+    readPontos();
+    return () => {
+      open.current = false;
+    };
+  }, [sync, readPontos]);
+
+  const sincronizar = async () => {
+    // The dialog covers the screen, so the button cannot start a second run under this one.
+    void Dialogs.showLoading(loadingKey, { texto: SYNCING_TEXT }).catch(logFailure);
+    try {
+      await sync.syncData();
+    } catch (failure) {
+      await Dialogs.closeLoading(loadingKey);
+      // What was sent before the failure is gone from the device: list what is left.
+      readPontos();
+      await Dialogs.showAlert(messageOf(failure), 'Horalis');
+      return;
+    }
+    await Dialogs.closeLoading(loadingKey);
+    await navigation.pop();
+  };
+
+  const lastSync = sync.lastSync;
+
+  return (
+    <IonPage className="sync-data-view">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="sync-data-view__bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Voltar" onClick={() => void navigation.pop().catch(logFailure)}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="sync-data-view__title">Sincronizar Dados</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="sync-data-view__content" scrollY={false}>
+        <div className="sync-data-view__body">
+          <IonButton
+            className="sync-data-view__button"
+            expand="block"
+            onClick={() => void sincronizar().catch(logFailure)}
+          >
+            SINCRONIZAR
+          </IonButton>
+          <div className="sync-data-view__last-sync">
+            <span>Última sincronização: </span>
+            <span data-testid="last-sync">
+              {lastSync === '' ? '---' : shown(lastSync, DateConversion.convertDateFromString)}
+            </span>
+          </div>
+          <hr className="sync-data-view__divider" />
+          <h3 className="sync-data-view__heading">Pontos não sincronizados:</h3>
+          {pontos === undefined ? (
+            <p className="sync-data-view__note">carregando...</p>
+          ) : pontos.length === 0 ? (
+            <p className="sync-data-view__note">{NOTHING_TO_SYNC_TEXT}</p>
+          ) : (
+            <div className="sync-data-view__list-area">
+              <IonList aria-label="Pontos não sincronizados">
+                {pontos.map((ponto, index) => (
+                  <PontoRow key={ponto.id ?? `row-${index}`} ponto={ponto} />
+                ))}
+              </IonList>
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+});
