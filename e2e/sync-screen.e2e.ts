@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DialogsModel } from './page-models/dialogs';
+import { DEMO, HoralisApp } from './page-models/horalis-app';
+import { LoginScreen } from './page-models/login-screen';
+import { SetupScreen } from './page-models/setup-screen';
+import { SyncScreen } from './page-models/sync-screen';
+
+const LOCAL_RECORDS = '/e2e/harness/local-records.html';
+
+/** A user id the client's directory never had: the employee has left the company. */
+const GONE_USER_ID = 987_654_321;
+
+/** Runs `work` on the harness page over the app's own database, with the app closed. */
+async function withLocalRecords<T>(page: Page, work: (page: Page) => Promise<T>): Promise<T> {
+  await page.goto(LOCAL_RECORDS);
+  await page.waitForFunction(() => window.localRecordsReady === true);
+  return work(page);
+}
+
+/** Binds the device to the demo company through the setup screen, first synchronisation included. */
+async function bindDemo(app: HoralisApp): Promise<void> {
+  await app.open('/');
+  await new SetupScreen(app.page).submit(DEMO.codigo);
+  await expect(new LoginScreen(app.page).root).toBeVisible();
+}
+
+test('a device that never synchronised shows "---" and that nothing is waiting', async ({
+  page,
+}) => {
+  const sync = new SyncScreen(page);
+  await page.goto('/syncData');
+
+  await expect(sync.title).toBeVisible();
+  await expect(sync.syncButton).toBeEnabled();
+  await expect(sync.lastSync).toHaveText('---');
+  await expect(sync.emptyText).toBeVisible();
+  await expect(sync.loadingText).toBeHidden();
+  await expect(sync.rows).toHaveCount(0);
+});
+
+test('kept punches list their time and employee, "-" for one whose employee is gone', async ({
+  page,
+}) => {
+  const app = new HoralisApp(page);
+  await bindDemo(app);
+  const anaId = await withLocalRecords(page, async (harness) => {
+    const ids = await harness.evaluate(() => window.localRecords.usuarioIds());
+    // Ana is the first employee of the demo company.
+    const id = ids[0];
+    await harness.evaluate(
+      ({ id, gone }) =>
+        Promise.all([
+          window.localRecords.keepPonto({
+            id: 1_709_650_029_000,
+            userId: id,
+            data: '2024-03-05 14:07:09',
+          }),
+          window.localRecords.keepPonto({
+            id: 1_709_650_089_000,
+            userId: gone,
+            data: '2024-03-05 14:08:59',
+          }),
+        ]),
+      { id, gone: GONE_USER_ID },
+    );
+    return id;
+  });
+  expect(anaId).toBeGreaterThan(0);
+
+  const sync = new SyncScreen(page);
+  await page.goto('/syncData');
+  await expect(sync.rows).toHaveCount(2);
+  expect(await sync.rowTexts()).toEqual([
+    { title: '05/03/2024 14:07', nome: DEMO.ana.nome, cpf: DEMO.ana.cpf },
+    { title: '05/03/2024 14:08', nome: '-', cpf: '-' },
+  ]);
+});
+
+test('a failed user download shows the message, leaves no waiting dialog and keeps everything', async ({
+  page,
+}) => {
+  const app = new HoralisApp(page);
+  const dialogs = new DialogsModel(page);
+  await bindDemo(app);
+  const { LASTSYNC: before } = await app.readSettings(['LASTSYNC']);
+  expect(before).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}/);
+  const [anaId] = await withLocalRecords(page, (harness) =>
+    harness.evaluate(() => window.localRecords.usuarioIds()),
+  );
+  await page.evaluate(
+    (userId) =>
+      window.localRecords.keepPonto({ id: 1_709_650_029_000, userId, data: '2024-03-05 14:07:09' }),
+    anaId,
+  );
+
+  const sync = new SyncScreen(page);
+  await page.goto('/syncData');
+  await expect(sync.rows).toHaveCount(1);
+  const shownBefore = await sync.lastSync.textContent();
+
+  await page.route('**/app/usuarios', (route) =>
+    route.fulfill({ status: 500, json: { status: false, message: 'Erro interno do servidor.' } }),
+  );
+  await sync.syncButton.click();
+
+  await expect(dialogs.alert).toContainText('Horalis');
+  await expect(dialogs.alert).toContainText('Ops! Não foi possível sincronizar dados.');
+  await expect(dialogs.loading('Sincronizando dados...')).toHaveCount(0);
+  await dialogs.button('OK').click();
+  await expect(dialogs.alert).toHaveCount(0);
+
+  await expect(sync.root).toBeVisible();
+  await expect(sync.rows).toHaveCount(1);
+  await expect(sync.lastSync).toHaveText(shownBefore ?? '');
+  expect(await app.readSettings(['LASTSYNC'])).toEqual({ LASTSYNC: before });
+});
