@@ -1,0 +1,140 @@
+import { decimalText } from '../helpers/decimal-text';
+import type { DebugLog } from '../platform/debug-log/debug-log';
+import type { DevicePosition, LocationService } from '../platform/location/location';
+import type { PontoViewModel } from '../viewmodels/ponto-view-model';
+import { DialogTypes } from '../widgets/feedback-screen/dialog-types';
+
+export const PONTO_REGISTRADO_MESSAGE = 'Ponto registrado com sucesso!';
+export const PONTO_NAO_REGISTRADO_MESSAGE = 'Ops! Ponto não registrado.';
+export const FOTO_OU_LOCALIZACAO_MESSAGE = 'Foto incorreta ou localização não encontrada.';
+
+/** The camera the punch photograph starts with: the front one on a usual phone. */
+export const PUNCH_CAMERA_INDEX = 1;
+/** The position request: the most precise fix, within this time. */
+export const LOCATION_TIMEOUT_MS = 20_000;
+/** After a punch the store could not register, the message stays this long before the logout. */
+const AFTER_FAILURE_MS = 1000;
+
+/** What the flow does on screen and with the device; the main screen hands in the real ones. */
+export interface RegistrarPontoFlowPorts {
+  /** Opens the camera page and waits: the Base64 photograph, or undefined when left without one. */
+  openCamera(cameraIndex: number): Promise<string | undefined>;
+  /** Opens the waiting dialog; not waited for. */
+  showLoading(): void;
+  /** Closes the waiting dialog opened by `showLoading`. */
+  closeLoading(): Promise<void>;
+  /** Opens the feedback page and waits until it has closed. */
+  showFeedback(dialogType: DialogTypes, message: string): Promise<void>;
+  /** Closes the main screen and opens the login screen in its place. */
+  leaveToLogin(): Promise<void>;
+  location: LocationService;
+  debugLog: DebugLog;
+  sleep(ms: number): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Registering a punch from the main screen: photograph, position, the store's registration, the
+ * outcome on the feedback page, then the login screen for the next employee. A flow that could
+ * not get a photograph or a position leaves the main screen as it was, keeping the last position
+ * for the next attempt.
+ */
+export class RegistrarPontoFlow {
+  /** The last position obtained by this screen; none until the first one arrives. */
+  lastPosition: DevicePosition | undefined;
+
+  constructor(
+    private readonly _ports: RegistrarPontoFlowPorts,
+    /** Told when `lastPosition` changes, so the screen can redraw. */
+    private readonly _onPosition: () => void = () => undefined,
+  ) {}
+
+  async _registrarPonto(store: PontoViewModel): Promise<void> {
+    const ports = this._ports;
+    const foto = await this._takePhoto();
+    ports.showLoading();
+    let loadingOpen = true;
+    // Exactly once on every path, whichever way the flow leaves.
+    const closeLoading = async () => {
+      if (!loadingOpen) return;
+      loadingOpen = false;
+      await ports.closeLoading().catch((error: unknown) => ports.debugLog.log(messageOf(error)));
+    };
+    try {
+      await this._getLocation();
+      const position = this.lastPosition;
+      if (foto === undefined || foto === '' || !hasCoordinates(position)) {
+        await ports.showFeedback(DialogTypes.ERROR, FOTO_OU_LOCALIZACAO_MESSAGE);
+        await closeLoading();
+        return;
+      }
+
+      const ponto = store.ponto;
+      ponto.lat = decimalText(position.latitude);
+      ponto.lng = decimalText(position.longitude);
+      ponto.foto = `data:image/jpeg;base64,${foto}`;
+      let registrado: boolean;
+      try {
+        store.changePonto(ponto);
+        registrado = await store.registrarPonto(ponto);
+      } catch (error) {
+        ports.debugLog.log(`Registro do ponto falhou: ${messageOf(error)}`);
+        await closeLoading();
+        await ports.showFeedback(DialogTypes.ERROR, PONTO_NAO_REGISTRADO_MESSAGE);
+        await ports.leaveToLogin();
+        return;
+      }
+      if (registrado) {
+        await ports.showFeedback(DialogTypes.SUCCESS, PONTO_REGISTRADO_MESSAGE);
+        await closeLoading();
+        await ports.leaveToLogin();
+      } else {
+        await ports.showFeedback(DialogTypes.ERROR, PONTO_NAO_REGISTRADO_MESSAGE);
+        await closeLoading();
+        await ports.sleep(AFTER_FAILURE_MS);
+        await ports.leaveToLogin();
+      }
+    } finally {
+      await closeLoading();
+    }
+  }
+
+  /** The photograph as Base64, or undefined when the employee left the camera without one. */
+  async _takePhoto(): Promise<string | undefined> {
+    try {
+      return await this._ports.openCamera(PUNCH_CAMERA_INDEX);
+    } catch (error) {
+      this._ports.debugLog.log(`Câmera não abriu: ${messageOf(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Asks for the current position; a failure keeps the last one. */
+  async _getLocation(): Promise<void> {
+    try {
+      const position = await this._ports.location.currentPosition({
+        bestAccuracy: true,
+        timeoutMs: LOCATION_TIMEOUT_MS,
+      });
+      // Where the employee stands is personal data: the log says only that it came.
+      this._ports.debugLog.log(
+        `Localização obtida${position.accuracy !== undefined ? ` (precisão ${Math.round(position.accuracy)} m)` : ''}.`,
+      );
+      this.lastPosition = position;
+      this._onPosition();
+    } catch (error) {
+      this._ports.debugLog.log(`Localização: ${messageOf(error)}`);
+    }
+  }
+}
+
+function hasCoordinates(position: DevicePosition | undefined): position is DevicePosition {
+  return (
+    position !== undefined &&
+    Number.isFinite(position.latitude) &&
+    Number.isFinite(position.longitude)
+  );
+}
