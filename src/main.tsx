@@ -29,6 +29,7 @@ import { platform } from './platform/platform';
 import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
 import { SyncDataView } from './views/pages/sync-data-view';
+import { PontoView } from './views/ponto-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
 
 /** The database notice's own state: set by the database opener, read by the root. */
@@ -85,15 +86,6 @@ function FirstRoute({ initialSetup }: { initialSetup: InitialSetup }) {
   return apiUrl === '' ? <SetupView /> : <LoginView />;
 }
 
-/** A route whose screen is not part of this build yet. */
-function EmptyPage() {
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
-}
-
 function DatabaseWaitNotice() {
   const waiting = useSyncExternalStore(databaseWait.subscribe, databaseWait.getSnapshot);
   if (!waiting) return null;
@@ -129,7 +121,7 @@ export function MyApp() {
             <Route path="/" element={<FirstRoute initialSetup={initialSetup} />} />
             <Route path="/setup" element={<SetupView />} />
             <Route path="/login" element={<LoginView />} />
-            <Route path="/home" element={<EmptyPage />} />
+            <Route path="/home" element={<PontoView />} />
             <Route path="/syncData" element={<SyncDataView />} />
           </IonRouterOutlet>
         </IonReactRouter>

@@ -1,4 +1,6 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { LoginScreen } from './login-screen';
+import { SetupScreen } from './setup-screen';
 
 const SETTINGS_HARNESS = '/e2e/harness/settings.html';
 
@@ -29,6 +31,15 @@ export class HoralisApp {
 
   async open(path = '/'): Promise<void> {
     await this.page.goto(path);
+  }
+
+  /** A first start bound to the demo company: ends on the login screen, users downloaded. */
+  async setUpDemo(): Promise<LoginScreen> {
+    await this.open('/');
+    await new SetupScreen(this.page).submit(DEMO.codigo);
+    const login = new LoginScreen(this.page);
+    await expect(login.tab('QRCode')).toHaveAttribute('aria-selected', 'true');
+    return login;
   }
 
   /** The screen shown now (Ionic keeps the screens below in the page, hidden). */

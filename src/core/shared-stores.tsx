@@ -87,8 +87,11 @@ export interface StoreLookup {
 
 const views = new WeakMap<object, object>();
 
-/** Reads through it never make the reading screen depend on the store. */
-function unlistened<T extends object>(store: T): T {
+/**
+ * A view of `store` whose reads never make the reader depend on it; its methods act on the
+ * store itself.
+ */
+export function unlistened<T extends object>(store: T): T {
   let view = views.get(store);
   if (!view) {
     view = new Proxy(store, {

@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { DialogsModel } from './page-models/dialogs';
+import { DEMO, HoralisApp } from './page-models/horalis-app';
+import { LoginScreen } from './page-models/login-screen';
+import { SetupScreen } from './page-models/setup-screen';
+
+test.use({ serviceWorkers: 'block' });
+
+const LOGIN_FAILED = 'Não foi possível realizar login.';
+const { ana } = DEMO;
+
+/** A device bound to the demo company, on its login screen, the users downloaded. */
+test.beforeEach(async ({ page }) => {
+  await new HoralisApp(page).setUpDemo();
+});
+
+const typedCpfs = [
+  { typed: ana.cpf, shown: ana.masked },
+  { typed: `${ana.cpf}999`, shown: ana.masked },
+  { typed: "1a2b3c' OR 1=1 --", shown: '123.11' },
+];
+
+for (const { typed, shown } of typedCpfs) {
+  test(`typing ${JSON.stringify(typed)} in the CPF field shows ${shown}`, async ({ page }) => {
+    const login = new LoginScreen(page);
+    await login.selectTab('CPF e senha');
+    await login.cpfField.pressSequentially(typed);
+    await expect(login.cpfField).toHaveValue(shown);
+  });
+}
+
+test('the masked CPF and the right password land on "/home" and store the user', async ({
+  page,
+}) => {
+  const app = new HoralisApp(page);
+  await new LoginScreen(page).loginWithPassword(ana.cpf, ana.password);
+  await expect(page).toHaveURL(/\/home$/);
+  const stored = await app.readSettings(['LOGGEDUSER', 'TOKEN']);
+  expect(JSON.parse(stored.LOGGEDUSER!)).toMatchObject({ cpf: ana.cpf, nome: ana.nome });
+  expect(stored.TOKEN).toBe('');
+
+  // Opening the login screen again is the logout.
+  await app.open('/login');
+  await expect(new LoginScreen(page).tab('QRCode')).toBeVisible();
+  await app.expectSettings({ LOGGEDUSER: null, TOKEN: null });
+  expect((await app.readSettings(['APIURL'])).APIURL).toMatch(/\/clientes\/demo$/);
+});
+
+test('a wrong password shows the toast and keeps what was typed', async ({ page }) => {
+  const app = new HoralisApp(page);
+  const login = new LoginScreen(page);
+  await login.loginWithPassword(ana.cpf, 'errada');
+  await expect(app.toast(LOGIN_FAILED)).toBeVisible();
+  await expect(login.cpfField).toHaveValue(ana.masked);
+  await expect(login.passwordField).toHaveValue('errada');
+  await expect(login.enterButton).toBeVisible();
+  expect(app.path()).toBe('/login');
+  await app.expectSettings({ LOGGEDUSER: null });
+});
+
+test('empty fields show "Campo obrigatório." only once ENTRAR is pressed, and log nobody in', async ({
+  page,
+}) => {
+  const app = new HoralisApp(page);
+  const login = new LoginScreen(page);
+  await login.selectTab('CPF e senha');
+  await login.passwordField.fill('x');
+  await login.passwordField.fill('');
+  await expect(login.error()).toHaveCount(0);
+  await login.enterButton.click();
+  await expect(login.error()).toHaveCount(2);
+
+  await login.cpfField.pressSequentially(ana.cpf);
+  await login.enterButton.click();
+  await expect(login.error()).toHaveCount(1);
+  expect(app.path()).toBe('/login');
+  await app.expectSettings({ LOGGEDUSER: null });
+});
+
+test('the eye shows and hides the password', async ({ page }) => {
+  const login = new LoginScreen(page);
+  await login.selectTab('CPF e senha');
+  await login.passwordField.fill('segredo');
+  await expect(login.passwordField).toHaveAttribute('type', 'password');
+  await expect(login.eye).toHaveAccessibleName('Mostrar senha');
+  await login.eye.click();
+  await expect(login.passwordField).toHaveAttribute('type', 'text');
+  await expect(login.eye).toHaveAccessibleName('Ocultar senha');
+  await login.eye.click();
+  await expect(login.passwordField).toHaveAttribute('type', 'password');
+  await expect(login.passwordField).toHaveValue('segredo');
+});
+
+test('after a setup, a login works with no network at all', async ({ page, context }) => {
+  await context.setOffline(true);
+  await new LoginScreen(page).loginWithPassword(ana.cpf, ana.password);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('"Esqueceu a senha?" tells who resets passwords and closes with OK', async ({ page }) => {
+  const login = new LoginScreen(page);
+  const dialogs = new DialogsModel(page);
+  await login.selectTab('CPF e senha');
+  await login.forgotPassword.click();
+  await expect(dialogs.alert).toContainText('Horalis');
+  await expect(dialogs.alert).toContainText(
+    'Para resetar a senha, entre em contato com o administrador do sistema.',
+  );
+  await dialogs.button('OK').click();
+  await expect(dialogs.alert).toBeHidden();
+  await expect(login.forgotPassword).toBeVisible();
+});
+
+test('"Alterar cliente." opens the setup screen, which unbinds the device', async ({ page }) => {
+  const app = new HoralisApp(page);
+  await new LoginScreen(page).changeClient.click();
+  await expect(new SetupScreen(page).intro).toBeVisible();
+  expect(app.path()).toBe('/setup');
+  await app.expectSettings({ APIURL: null, LASTSYNC: null });
+});
+
+test('the version line shows the version of the build', async ({ page }) => {
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  await expect(new LoginScreen(page).version).toHaveText(`v ${version}`);
+});
+
+const hostileLogins = [
+  { name: 'SQL in the password', cpf: ana.cpf, password: "' OR '1'='1' --", probe: "' OR '1'" },
+  // The mask keeps the digits only: what reaches the lookup is a plain CPF.
+  { name: 'SQL after the CPF', cpf: `${ana.cpf}' OR 1=1 --`, password: 'x', probe: "' OR 1=1" },
+  {
+    name: 'a very long emoji password',
+    cpf: ana.cpf,
+    password: '😀🇧🇷'.repeat(2000),
+    probe: '😀🇧🇷',
+  },
+  {
+    name: 'a URL as the password',
+    cpf: ana.cpf,
+    password: '../../app/usuarios?cpf=1&x=%00',
+    probe: 'usuarios?cpf',
+  },
+];
+
+for (const { name, cpf, password, probe } of hostileLogins) {
+  test(`a login with ${name} is refused, sends nothing and leaves the users intact`, async ({
+    page,
+  }) => {
+    const app = new HoralisApp(page);
+    const login = new LoginScreen(page);
+    const sent: string[] = [];
+    page.on('request', (request) =>
+      sent.push(decodeURIComponent(request.url()) + (request.postData() ?? '')),
+    );
+    await login.loginWithPassword(cpf, password);
+    await expect(app.toast(LOGIN_FAILED)).toBeVisible();
+    expect(sent.filter((text) => text.includes(probe))).toEqual([]);
+    await app.expectSettings({ LOGGEDUSER: null });
+    // The user table answers the real credentials as before.
+    await login.loginWithPassword(ana.cpf, ana.password);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+}
