@@ -1,3 +1,4 @@
+import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteDatabase, SqliteOpener } from '../platform/sqlite/sqlite';
 
@@ -49,14 +50,24 @@ export class DBHelper {
   private static _opening: Promise<SqliteDatabase> | undefined;
 
   private readonly _opener: SqliteOpener;
+  private readonly _debugLog: DebugLog | undefined;
 
-  constructor(opener: SqliteOpener = platform('sqlite')) {
+  constructor(
+    opener: SqliteOpener = platform('sqlite'),
+    debugLog: DebugLog | undefined = installedLog(),
+  ) {
     this._opener = opener;
+    this._debugLog = debugLog;
   }
 
   static get instance(): DBHelper {
     DBHelper._instance ??= new DBHelper();
     return DBHelper._instance;
+  }
+
+  /** Tests only: makes helper the shared instance until the next `reset`. */
+  static use(helper: DBHelper): void {
+    DBHelper._instance = helper;
   }
 
   get database(): Promise<SqliteDatabase> {
@@ -95,6 +106,7 @@ export class DBHelper {
   private async _open(): Promise<SqliteDatabase> {
     const db = await this._opener.open(DATABASE_NAME);
     try {
+      await this._checkIntegrity(db);
       await db.transaction(async (txn) => {
         const oldVersion = await txn.getVersion();
         // A file written by a newer build is left exactly as it is.
@@ -109,5 +121,34 @@ export class DBHelper {
       throw error;
     }
     return db;
+  }
+
+  /**
+   * Reports damage found in the file as opened, before anything writes to it. Nothing is
+   * repaired or deleted here: the kept punches are worth more than a clean file, and a file
+   * that cannot be read at all fails the open that follows.
+   */
+  private async _checkIntegrity(db: SqliteDatabase): Promise<void> {
+    let message: string;
+    try {
+      const rows = await db.rawQuery('PRAGMA quick_check');
+      const problems = rows.map((row) => String(Object.values(row)[0])).filter((t) => t !== 'ok');
+      message =
+        problems.length === 0
+          ? 'Verificação do banco de dados: ok.'
+          : `Verificação do banco de dados: ${problems.length} problema(s); o primeiro: ${problems[0].slice(0, 200)}`;
+    } catch (error) {
+      message = `Verificação do banco de dados falhou: ${error instanceof Error ? error.message : 'erro desconhecido.'}`;
+    }
+    this._debugLog?.log(message);
+  }
+}
+
+// A page that installs only the database (a test harness) still opens it, unlogged.
+function installedLog(): DebugLog | undefined {
+  try {
+    return platform('debugLog');
+  } catch {
+    return undefined;
   }
 }

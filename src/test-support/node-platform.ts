@@ -11,6 +11,8 @@ export interface NodeTestPlatform {
   readonly sqlite: NodeSqliteOpener;
   readonly secureStore: MemorySecureStore;
   readonly debugLog: RecordingDebugLog;
+  /** What the shared database's open reported (its integrity check), apart from `debugLog`. */
+  readonly databaseLog: RecordingDebugLog;
   /** The shared database (DBHelper.instance), created on first use. */
   database(): Promise<SqliteDatabase>;
 }
@@ -24,8 +26,9 @@ export interface NodeTestPlatform {
  * The returned object always points at the current test's services.
  */
 export function installNodePlatform(): NodeTestPlatform {
-  let current: Omit<NodeTestPlatform, 'database'> | undefined;
-  const get = (): Omit<NodeTestPlatform, 'database'> => {
+  type Services = Omit<NodeTestPlatform, 'database'>;
+  let current: Services | undefined;
+  const get = (): Services => {
     if (!current) throw new Error('installNodePlatform: services exist only inside a test');
     return current;
   };
@@ -36,8 +39,11 @@ export function installNodePlatform(): NodeTestPlatform {
       sqlite: new NodeSqliteOpener(),
       secureStore: new MemorySecureStore(),
       debugLog: new RecordingDebugLog(),
+      databaseLog: new RecordingDebugLog(),
     };
-    installPlatform(current);
+    const { databaseLog, ...services } = current;
+    installPlatform(services);
+    DBHelper.use(new DBHelper(current.sqlite, databaseLog));
   });
 
   afterEach(async () => {
@@ -53,6 +59,9 @@ export function installNodePlatform(): NodeTestPlatform {
     },
     get debugLog() {
       return get().debugLog;
+    },
+    get databaseLog() {
+      return get().databaseLog;
     },
     database: () => DBHelper.instance.database,
   };
