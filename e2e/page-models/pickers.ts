@@ -57,17 +57,19 @@ export class PickerDialogModel {
     );
   }
 
-  /** Pages the calendar back to `month`/`year`, one month at a time, as a user would. */
+  /** Pages the calendar to `month`/`year`, one month at a time, as a user would. */
   async showMonth(year: number, month: number): Promise<void> {
-    const wanted = `${MONTHS[month - 1]} de ${year}`;
-    const previous = this.dialog.locator('ion-datetime [part~="previous-button"]');
+    const wanted = year * 12 + month - 1;
     for (let i = 0; i < 24; i++) {
-      if (((await this.monthYear.textContent()) ?? '').includes(wanted)) return;
-      const before = await this.monthYear.textContent();
-      await previous.click();
-      await expect(this.monthYear).not.toHaveText(before ?? '');
+      const before = ((await this.monthYear.textContent()) ?? '').trim();
+      const [name, , shownYear] = before.split(' ');
+      const shown = Number(shownYear) * 12 + MONTHS.indexOf(name);
+      if (shown === wanted) return;
+      const part = shown > wanted ? 'previous-button' : 'next-button';
+      await this.dialog.locator(`ion-datetime [part~="${part}"]`).click();
+      await expect(this.monthYear).not.toHaveText(before);
     }
-    await expect(this.monthYear).toContainText(wanted);
+    throw new Error(`The calendar did not reach ${month}/${year}.`);
   }
 
   async pickDay(year: number, month: number, day: number): Promise<void> {

@@ -36,6 +36,8 @@ interface PageState {
   loadingKey: DialogKey;
   /** The default period is loaded once per page, however often React runs the page's effects. */
   loaded: boolean;
+  /** The page is no longer on screen: the next page owns the shared store's period. */
+  left: boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -53,8 +55,16 @@ export const HistoricoPage = observer(function HistoricoPage({
     defaultPeriod: sevenDayPeriod(new Date()),
     loadingKey: new DialogKey(),
     loaded: false,
+    left: false,
   }));
   const show = (message: string) => void (toast ?? platform('toast')).show(message).catch(() => {});
+
+  useEffect(() => {
+    page.left = false;
+    return () => {
+      page.left = true;
+    };
+  }, [page]);
 
   useEffect(() => {
     if (page.loaded) return;
@@ -77,11 +87,14 @@ export const HistoricoPage = observer(function HistoricoPage({
     } catch (error) {
       // The previous cards and period stay; the employee cannot close the dialog, so it is
       // closed here as well.
-      await Dialogs.closeLoading(page.loadingKey);
+      void Dialogs.closeLoading(page.loadingKey);
       show(messageOf(error));
       return;
     }
-    await Dialogs.closeLoading(page.loadingKey);
+    // The period follows at once, without waiting for the dialog's closing animation: a page
+    // left meanwhile must not have its period written over the next page's.
+    void Dialogs.closeLoading(page.loadingKey);
+    if (page.left) return;
     ponto.changeDataIni(DateConversion.toDateTime(chosen.dataIni));
     ponto.changeDataFim(DateConversion.toDateTime(chosen.dataFim));
   };
