@@ -30,7 +30,7 @@ async function deviceWithPunches(count: number): Promise<void> {
     });
   }
   await DBHelper.reset();
-  DBHelper.use(new DBHelper(env.sqlite, env.databaseLog));
+  DBHelper.replaceInstance(new DBHelper(env.sqlite, env.databaseLog));
   env.databaseLog.messages.length = 0;
 }
 

@@ -66,7 +66,7 @@ export class DBHelper {
   }
 
   /** Tests only: makes helper the shared instance until the next `reset`. */
-  static use(helper: DBHelper): void {
+  static replaceInstance(helper: DBHelper): void {
     DBHelper._instance = helper;
   }
 

@@ -43,7 +43,7 @@ export function installNodePlatform(): NodeTestPlatform {
     };
     const { databaseLog, ...services } = current;
     installPlatform(services);
-    DBHelper.use(new DBHelper(current.sqlite, databaseLog));
+    DBHelper.replaceInstance(new DBHelper(current.sqlite, databaseLog));
   });
 
   afterEach(async () => {
