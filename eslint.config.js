@@ -9,6 +9,7 @@ export default tseslint.config(
       'dist/**',
       'dist-*/**',
       'server/dist/**',
+      'bench/out/**',
       'node_modules/**',
       'test-results/**',
       'playwright-report/**',

@@ -1,0 +1,81 @@
+import { openDevice, slowDown } from '../lib/browser';
+import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
+import { markNextPress, settle, waitMark } from '../lib/marks';
+import { figure, median, note, type Figure } from '../lib/report';
+
+interface LoginRun {
+  value: number;
+  floor: number;
+}
+
+/** One password login on a device whose user table holds every employee of the seed. */
+async function loginRun(template: string, origin: string): Promise<LoginRun> {
+  const device = await openDevice({ from: template, keepRowValues: true });
+  const { page } = device;
+  try {
+    await slowDown(device, origin);
+    await page.goto(`${origin}/`);
+    await page.locator(SCREEN).getByRole('tablist').waitFor();
+    await loginWithPassword(page, ANA.cpf, ANA.password);
+    await settle(page);
+    await page.evaluate(() => {
+      window.__bench.watch(
+        'home',
+        () =>
+          location.pathname === '/home' &&
+          [...document.querySelectorAll('ion-router-outlet > .ion-page')].some(
+            (screen) =>
+              !screen.classList.contains('ion-page-hidden') &&
+              !screen.classList.contains('ion-page-invisible') &&
+              !screen.querySelector('ion-segment'),
+          ),
+      );
+    });
+    await markNextPress(page, 'press');
+    await page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }).click();
+    const home = await waitMark(page, 'home');
+    const press = await waitMark(page, 'press');
+    // Floor: the lookup the login made, sent again through the same Worker, and one SHA-1.
+    const floor = await page.evaluate(async (password) => {
+      const lookup = window.__bench.runs.find(
+        (run) => run.op === 'query' && run.table === 'usuario',
+      );
+      if (!lookup?.request) throw new Error('the login made no user lookup');
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        await window.__bench.call(lookup.request);
+        await crypto.subtle.digest('SHA-1', new TextEncoder().encode(password));
+        times.push(performance.now() - start);
+      }
+      return times.sort((a, b) => a - b)[2];
+    }, ANA.password);
+    return { value: home - press, floor };
+  } finally {
+    await device.close();
+  }
+}
+
+export async function loginFigures(
+  template: string,
+  origin: string,
+  runs: number,
+): Promise<Figure[]> {
+  const results: LoginRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    const run = await loginRun(template, origin);
+    note(
+      `password login ${i + 1}/${runs}: ${run.value.toFixed(1)} ms, floor ${run.floor.toFixed(1)} ms`,
+    );
+    results.push(run);
+  }
+  return [
+    figure(
+      'password login',
+      median(results.map((run) => run.value)),
+      'ms',
+      { max: 60, maxRatio: 3 },
+      median(results.map((run) => run.floor)),
+    ),
+  ];
+}

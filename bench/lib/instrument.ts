@@ -1,0 +1,178 @@
+/**
+ * Runs in the page before the app (an init script): it watches the database Worker's messages and
+ * keeps a timeline, so that the bench can tell when a statement was answered without touching the
+ * app's code. Everything is in performance.now() milliseconds from the navigation's start.
+ */
+
+export interface WorkerRun {
+  id: number;
+  op: string;
+  table?: string;
+  sql?: string;
+  /** The request as sent; an insert's only when row values are kept (photos are large). */
+  request?: unknown;
+  sent: number;
+  answered?: number;
+  failed?: boolean;
+}
+
+export interface BenchProbe {
+  runs: WorkerRun[];
+  /** When the first statement came back from the Worker. */
+  firstAnswer?: number;
+  /** The handle of the database the app opened. */
+  handle?: number;
+  /** When each named condition was first seen true on an animation frame. */
+  marks: Record<string, number>;
+  /** Starts checking `test` on every animation frame until it holds; records the time. */
+  watch(name: string, test: () => boolean): void;
+  /** Sends one request through the app's own Worker, outside the app's queue; resolves with its answer. */
+  call(request: unknown): Promise<unknown>;
+  /** XHR requests: URL path, when they were sent and when their answer arrived. */
+  xhr: { path: string; sent: number; loaded?: number; bodyBytes: number }[];
+  keepRowValues: boolean;
+}
+
+declare global {
+  interface Window {
+    __bench: BenchProbe;
+  }
+}
+
+export function installProbe(options: { keepRowValues: boolean }): void {
+  const runs: WorkerRun[] = [];
+  const byId = new Map<number, WorkerRun>();
+  const openIds = new Set<number>();
+  const own = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  let worker: Worker | undefined;
+  let nextOwnId = 2_000_000_000;
+
+  const watches: { name: string; test: () => boolean }[] = [];
+  let looping = false;
+  const loop = () => {
+    for (const entry of [...watches]) {
+      let held = false;
+      try {
+        held = entry.test();
+      } catch {
+        held = false;
+      }
+      if (held) {
+        probe.marks[entry.name] = performance.now();
+        watches.splice(watches.indexOf(entry), 1);
+      }
+    }
+    if (watches.length > 0) requestAnimationFrame(loop);
+    else looping = false;
+  };
+
+  const probe: BenchProbe = {
+    runs,
+    marks: {},
+    xhr: [],
+    keepRowValues: options.keepRowValues,
+    watch(name, test) {
+      delete probe.marks[name];
+      watches.push({ name, test });
+      if (!looping) {
+        looping = true;
+        requestAnimationFrame(loop);
+      }
+    },
+    call(request) {
+      if (!worker || probe.handle === undefined)
+        return Promise.reject(new Error('no database yet'));
+      const id = nextOwnId++;
+      return new Promise((resolve, reject) => {
+        own.set(id, { resolve, reject });
+        worker!.postMessage({ kind: 'run', id, handle: probe.handle, request });
+      });
+    },
+  };
+  window.__bench = probe;
+
+  const NativeWorker = window.Worker;
+  class ProbedWorker extends NativeWorker {
+    constructor(url: string | URL, init?: WorkerOptions) {
+      super(url, init);
+      if (!String(url).includes('sqlite-worker')) return;
+      worker = this as Worker;
+      const post = this.postMessage.bind(this) as (message: unknown, transfer?: unknown) => void;
+      this.postMessage = ((message: unknown, transfer?: unknown) => {
+        const call = message as {
+          kind?: string;
+          id?: number;
+          request?: { op: string; table?: string; sql?: string };
+        };
+        if (call.kind === 'open' && call.id !== undefined) openIds.add(call.id);
+        if (call.kind === 'run' && call.id !== undefined && call.request && !own.has(call.id)) {
+          const run: WorkerRun = {
+            id: call.id,
+            op: call.request.op,
+            table: call.request.table,
+            sql: call.request.sql?.slice(0, 60),
+            request: call.request.op !== 'insert' || probe.keepRowValues ? call.request : undefined,
+            sent: performance.now(),
+          };
+          runs.push(run);
+          byId.set(call.id, run);
+        }
+        return post(message, transfer as never);
+      }) as Worker['postMessage'];
+      this.addEventListener('message', (event: MessageEvent) => {
+        const reply = event.data as { kind: string; id?: number; value?: unknown; error?: unknown };
+        if (reply.id === undefined) return;
+        const mine = own.get(reply.id);
+        if (mine) {
+          own.delete(reply.id);
+          if (reply.kind === 'result') mine.resolve(reply.value);
+          else mine.reject(reply.error);
+          // The app must never see an answer to a call it did not make.
+          event.stopImmediatePropagation();
+          return;
+        }
+        if (openIds.has(reply.id)) {
+          openIds.delete(reply.id);
+          if (reply.kind === 'result') probe.handle = reply.value as number;
+          return;
+        }
+        const run = byId.get(reply.id);
+        if (!run) return;
+        byId.delete(reply.id);
+        run.answered = performance.now();
+        run.failed = reply.kind !== 'result';
+        probe.firstAnswer ??= run.answered;
+      });
+    }
+  }
+  window.Worker = ProbedWorker as typeof Worker;
+
+  // Registered in open(), before the client sets its own handlers, so that "loaded" is the
+  // moment the answer arrived and not the end of the app's handling of it.
+  const open = XMLHttpRequest.prototype.open;
+  const send = XMLHttpRequest.prototype.send;
+  const entries = new WeakMap<XMLHttpRequest, BenchProbe['xhr'][number]>();
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+    const entry = {
+      path: new URL(String(args[1]), location.href).pathname,
+      sent: 0,
+      loaded: undefined as number | undefined,
+      bodyBytes: 0,
+    };
+    entries.set(this, entry);
+    this.addEventListener('loadend', () => (entry.loaded = performance.now()));
+    return (open as (...a: unknown[]) => void).apply(this, args);
+  } as typeof XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.send = function (
+    this: XMLHttpRequest,
+    body?: Document | XMLHttpRequestBodyInit | null,
+  ) {
+    const entry = entries.get(this);
+    if (entry) {
+      entry.sent = performance.now();
+      entry.bodyBytes = typeof body === 'string' ? new TextEncoder().encode(body).length : 0;
+      probe.xhr.push(entry);
+    }
+    return send.call(this, body);
+  };
+}

@@ -1,0 +1,40 @@
+import type { Page } from '@playwright/test';
+
+/** Records in the page the time of the next pointer press, as the app's handlers see it. */
+export async function markNextPress(page: Page, name: string): Promise<void> {
+  await page.evaluate((mark) => {
+    delete window.__bench.marks[mark];
+    window.addEventListener(
+      'pointerdown',
+      () => {
+        window.__bench.marks[mark] = performance.now();
+      },
+      { capture: true, once: true },
+    );
+  }, name);
+}
+
+export async function waitMark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction((mark) => window.__bench.marks[mark] !== undefined, name, { timeout });
+  return page.evaluate((mark) => window.__bench.marks[mark], name);
+}
+
+/** Resolves once the page has had `ms` without a long task, a crude "settled". */
+export async function settle(page: Page, ms = 1500): Promise<void> {
+  await page.evaluate(
+    (quiet) =>
+      new Promise<void>((resolve) => {
+        let last = performance.now();
+        const observer = new PerformanceObserver(() => (last = performance.now()));
+        observer.observe({ type: 'longtask' });
+        const check = () => {
+          if (performance.now() - last >= quiet) {
+            observer.disconnect();
+            resolve();
+          } else setTimeout(check, 100);
+        };
+        setTimeout(check, 100);
+      }),
+    ms,
+  );
+}

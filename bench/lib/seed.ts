@@ -1,0 +1,26 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { cpfCheckDigits } from '../../server/src/cpf';
+import { DEMO_CLIENT, type SeedUser } from '../../server/src/seed';
+import { OUT_DIR } from './app-server';
+
+/** The demo company with `count` employees in all: its own three first, then made-up ones. */
+export function demoSeedFile(count: number): string {
+  const usuarios: SeedUser[] = [...DEMO_CLIENT.usuarios];
+  for (let n = 1; usuarios.length < count; n++) {
+    const firstNine = String(100_000_000 + n * 7919).slice(0, 9);
+    const cpf = firstNine + cpfCheckDigits(firstNine);
+    if (usuarios.some((user) => user.cpf === cpf)) continue;
+    usuarios.push({
+      id: 1000 + n,
+      cpf,
+      nome: `Funcionário ${n}`,
+      matricula: String(1000 + n),
+      password: `senha${n}`,
+      role_id: 2,
+    });
+  }
+  const file = join(OUT_DIR, `seed-${count}.json`);
+  writeFileSync(file, JSON.stringify({ clientes: [{ ...DEMO_CLIENT, usuarios }] }));
+  return file;
+}

@@ -1,0 +1,69 @@
+// npm run bench [-- --check] [--only=startup,login,...] [--runs=N]
+// Builds the app, starts the reference server on loopback over fresh data folders, drives the
+// system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
+// and a budget was missed.
+import { buildApp, startBenchServer, type BenchServer } from './lib/app-server';
+import { note, print, type Figure } from './lib/report';
+import { rmSync } from 'node:fs';
+import { preparedDevice } from './lib/device-setup';
+import { demoSeedFile } from './lib/seed';
+import { loginFigures } from './figures/login';
+import { startupFigures } from './figures/startup';
+
+interface Options {
+  check: boolean;
+  only?: Set<string>;
+  runs: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { check: false, runs: 5 };
+  for (const arg of argv) {
+    if (arg === '--check') options.check = true;
+    else if (arg.startsWith('--only=')) options.only = new Set(arg.slice(7).split(','));
+    else if (arg.startsWith('--runs=')) options.runs = Math.max(1, Number(arg.slice(7)) || 5);
+    else throw new Error(`unknown option ${arg}`);
+  }
+  return options;
+}
+
+async function main(): Promise<number> {
+  const options = parseArgs(process.argv.slice(2));
+  const wanted = (group: string) => !options.only || options.only.has(group);
+  const figures: Figure[] = [];
+  const servers: BenchServer[] = [];
+  const profiles: string[] = [];
+  const emit = (lines: Figure[]) => {
+    for (const line of lines) {
+      print(line);
+      figures.push(line);
+    }
+  };
+  try {
+    if (wanted('startup') || wanted('login')) {
+      // Every employee of a large company on the device: the start and the login see the table
+      // a real shift change sees.
+      const dist = buildApp('dist', 'production');
+      const server = await startBenchServer(dist, { seedFile: demoSeedFile(10_000) });
+      servers.push(server);
+      const template = await preparedDevice(server.url);
+      profiles.push(template);
+      if (wanted('startup')) emit(await startupFigures(dist, template, server.url, options.runs));
+      if (wanted('login')) emit(await loginFigures(template, server.url, options.runs));
+    }
+  } finally {
+    for (const server of servers) await server.stop().catch(() => undefined);
+    for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
+  }
+  const missed = figures.filter((line) => !line.ok).map((line) => line.name);
+  note(missed.length ? `budgets missed: ${missed.join(', ')}` : 'every budget met');
+  return options.check && missed.length > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    note(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(2);
+  },
+);
