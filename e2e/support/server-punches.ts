@@ -1,0 +1,29 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export interface ServerPunch {
+  user_id: number;
+  data: string;
+  ip: string | null;
+  lat: string;
+  lng: string;
+  foto: Buffer;
+  foto_tipo: string;
+  origem: string;
+}
+
+/** The punches the reference server of this run holds for one employee at one local time. */
+export function serverPunches(userId: number, data: string): ServerPunch[] {
+  const dir = process.env.HORALIS_E2E_DATA_DIR;
+  if (!dir) throw new Error('HORALIS_E2E_DATA_DIR is not set: run through playwright.config.ts.');
+  const db = new Database(join(dir, 'horalis-server.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        'SELECT user_id, data, ip, lat, lng, foto, foto_tipo, origem FROM ponto WHERE user_id = ? AND data = ? ORDER BY id',
+      )
+      .all(userId, data) as ServerPunch[];
+  } finally {
+    db.close();
+  }
+}

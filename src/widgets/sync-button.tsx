@@ -1,0 +1,130 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+
+import { useStore } from '../core/shared-stores';
+import { ConnectivityHelper } from '../helpers/connectivity-helper';
+import { DateConversion } from '../helpers/date-conversion';
+import { navigation } from '../navigation/navigation-service';
+import { platform } from '../platform/platform';
+import type { Toast } from '../platform/toast/toast';
+import { PontoViewModel } from '../viewmodels/ponto-view-model';
+import { SyncDataViewModel } from '../viewmodels/sync-data-view-model';
+import { UsuarioViewModel } from '../viewmodels/usuario-view-model';
+import type { Animation, AnimationController } from './animation/animation-controller';
+import { entranceStyle } from './animation/entrance-style';
+import { useAnimationValue } from './animation/use-animation';
+import './sync-button.css';
+
+export const OFFLINE_MESSAGE = 'Sem conexão com internet!';
+
+/**
+ * Pause between two reads of the kept punches, after the next frame. The sync screen and the
+ * punch flow run on store instances of their own, and nothing tells this card when they stored
+ * or sent a punch, so it keeps reading; the pause keeps that near no work while nobody punches,
+ * and frames stop altogether while the app is in the background.
+ */
+export const SYNC_CARD_REFRESH_MS = 500;
+
+export interface SyncButtonProps {
+  animationController?: AnimationController;
+  /** The entrance: the card fades in while sliding up 30 as it runs from 0 to 1. */
+  animation: Animation;
+  toast?: Toast;
+  /** Opens the sync screen; by default the route "/syncData" is pushed. */
+  openSync?: () => void;
+  refreshMs?: number;
+}
+
+/** "---" before the first synchronisation, else its date and time. */
+export function lastSyncText(lastSync: string): string {
+  if (lastSync === '') return '---';
+  try {
+    return `Última sincronização: ${DateConversion.convertDateFromString(lastSync)}`;
+  } catch {
+    // A stored value the app did not write: better no date than a wrong one.
+    return '---';
+  }
+}
+
+/**
+ * The home page's card to the sync screen, for level-1 users only: when the last synchronisation
+ * ended and, in a red badge, how many punches are still only on this device. Grey while offline,
+ * when a tap only says so.
+ */
+export const SyncButton = observer(function SyncButton({
+  animation,
+  toast,
+  openSync = () => void navigation.push('/syncData'),
+  refreshMs = SYNC_CARD_REFRESH_MS,
+}: SyncButtonProps) {
+  const connectivity = useStore(ConnectivityHelper);
+  const usuario = useStore(UsuarioViewModel);
+  const sync = useStore(SyncDataViewModel);
+  const [pontoStore] = useState(() => new PontoViewModel());
+  const [kept, setKept] = useState(0);
+  const a = useAnimationValue(animation);
+  const shown = usuario.userModel.nivel === 1;
+
+  useEffect(() => {
+    if (!shown) return;
+    let stopped = false;
+    let frame: number | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const round = async () => {
+      // A failed read counts nothing, as the store reports it: the badge goes.
+      const count = await pontoStore.countPontos().catch(() => 0);
+      if (stopped) return;
+      setKept(count);
+      // A failed read leaves the line as it was.
+      Promise.resolve(sync.getDateSync()).catch(() => undefined);
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => void round(), refreshMs);
+      });
+    };
+    void round();
+    return () => {
+      stopped = true;
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, pontoStore, sync, refreshMs]);
+
+  if (!shown) return null;
+
+  const offline = connectivity.value === 'none';
+  const onTap = () => {
+    if (offline) {
+      void (toast ?? platform('toast')).show(OFFLINE_MESSAGE);
+      return;
+    }
+    openSync();
+  };
+
+  return (
+    <div className="sync-button" style={entranceStyle(a)}>
+      <button
+        type="button"
+        className={`sync-button__card${offline ? ' sync-button__card--offline' : ''}`}
+        onClick={onTap}
+      >
+        <IonIcon className="sync-button__icon" icon={arrowForward} aria-hidden="true" />
+        <span className="sync-button__texts">
+          <span className="sync-button__title">Sincronizar Dados</span>
+          <LastSyncLine sync={sync} />
+        </span>
+        {kept > 0 && (
+          <span className="sync-button__badge" aria-label={`${kept} ponto(s) não enviado(s)`}>
+            {kept}
+          </span>
+        )}
+      </button>
+    </div>
+  );
+});
+
+/** Only the line follows `lastSync`, which every read rewrites. */
+const LastSyncLine = observer(function LastSyncLine({ sync }: { sync: SyncDataViewModel }) {
+  return <span className="sync-button__line">{lastSyncText(sync.lastSync)}</span>;
+});
