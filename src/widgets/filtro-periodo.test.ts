@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { acceptsPeriod, periodDays, sevenDayPeriod } from './filtro-periodo';
 
-const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
+// Instants, so that no daylight-saving change of the machine's zone adds or takes an hour.
+const at = (y: number, m: number, d: number, h = 0, min = 0) =>
+  new Date(Date.UTC(y, m - 1, d, h, min));
 
 describe('periodDays', () => {
   it.each([
