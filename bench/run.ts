@@ -8,6 +8,7 @@ import { rmSync } from 'node:fs';
 import { preparedDevice } from './lib/device-setup';
 import { demoSeedFile } from './lib/seed';
 import { loginFigures } from './figures/login';
+import { punchFigures } from './figures/punch';
 import { startupFigures } from './figures/startup';
 
 interface Options {
@@ -40,7 +41,7 @@ async function main(): Promise<number> {
     }
   };
   try {
-    if (wanted('startup') || wanted('login')) {
+    if (wanted('startup') || wanted('login') || wanted('punch')) {
       // Every employee of a large company on the device: the start and the login see the table
       // a real shift change sees.
       const dist = buildApp('dist', 'production');
@@ -50,6 +51,7 @@ async function main(): Promise<number> {
       profiles.push(template);
       if (wanted('startup')) emit(await startupFigures(dist, template, server.url, options.runs));
       if (wanted('login')) emit(await loginFigures(template, server.url, options.runs));
+      if (wanted('punch')) emit(await punchFigures(template, server.url, options.runs));
     }
   } finally {
     for (const server of servers) await server.stop().catch(() => undefined);

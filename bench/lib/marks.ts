@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 
-/** Records in the page the time of the next pointer press, as the app's handlers see it. */
+/** Records in the page the time of the next press (its click, the moment the app's handlers can act), as the app's handlers see it. */
 export async function markNextPress(page: Page, name: string): Promise<void> {
   await page.evaluate((mark) => {
     delete window.__bench.marks[mark];
     window.addEventListener(
-      'pointerdown',
+      'click',
       () => {
         window.__bench.marks[mark] = performance.now();
       },

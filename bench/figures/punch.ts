@@ -1,0 +1,126 @@
+import { expect } from '@playwright/test';
+import { openDevice, slowDown, type Device } from '../lib/browser';
+import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
+import { markNextPress, settle, waitMark } from '../lib/marks';
+import { figure, median, note, type Figure } from '../lib/report';
+
+interface PunchRun {
+  value: number;
+  floor: number;
+}
+
+/** Logs Ana in and waits for the main screen, its punch button ready. */
+export async function openHome(device: Device, origin: string): Promise<void> {
+  const { page } = device;
+  await page.goto(`${origin}/`);
+  await page.locator(SCREEN).getByRole('tablist').waitFor();
+  await loginWithPassword(page, ANA.cpf, ANA.password);
+  await page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }).click();
+  await page.getByRole('button', { name: 'Registrar ponto' }).waitFor();
+  await expect(page.getByRole('timer')).toHaveText(/^\d\d:\d\d:\d\d$/);
+}
+
+/**
+ * Shutter press to the outcome page shown, with the punch committed on the device (offline) or
+ * accepted by the server (online).
+ */
+async function punchRun(template: string, origin: string, online: boolean): Promise<PunchRun> {
+  const device = await openDevice({ from: template, keepRowValues: true });
+  const { page, context } = device;
+  try {
+    await slowDown(device, origin);
+    await openHome(device, origin);
+    if (!online) await context.setOffline(true);
+    await settle(page);
+    await page.getByRole('button', { name: 'Registrar ponto' }).click();
+    const camera = page.getByRole('dialog', { name: 'Câmera' });
+    await camera.locator('video').waitFor();
+    await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();
+    await settle(page, 1000);
+    await page.evaluate(() =>
+      window.__bench.watch('popup', () => !!document.querySelector('.feedback-popup-screen')),
+    );
+    await markNextPress(page, 'press');
+    await camera.getByRole('button', { name: 'Tirar foto' }).click();
+    const popup = await waitMark(page, 'popup');
+    const press = await waitMark(page, 'press');
+    const kind = await page.locator('.feedback-popup-screen').getAttribute('data-dialog-type');
+    const outcome = await page.evaluate((wasOnline) => {
+      const probe = window.__bench;
+      const insert = probe.runs.find((run) => run.op === 'insert' && run.table === 'ponto');
+      const post = probe.xhr.find((entry) => entry.path.endsWith('/app/ponto/store'));
+      if (wasOnline) return { done: post?.loaded, insert: !!insert, values: undefined };
+      return { done: insert?.answered, insert: !!insert, values: insert?.request };
+    }, online);
+    if (outcome.done === undefined) throw new Error('the punch was neither sent nor kept');
+    if (online === outcome.insert) {
+      throw new Error(online ? 'the online punch was kept on the device' : 'nothing was kept');
+    }
+    note(`punch ${online ? 'online' : 'offline'}: outcome "${kind}"`);
+    const value = Math.max(popup, outcome.done) - press;
+    const floor = online ? 0 : await punchFloor(device, outcome.values);
+    return { value, floor };
+  } finally {
+    await device.close();
+  }
+}
+
+/**
+ * The same row inserted raw through the app's Worker, and one JPEG encode of the same frame (the
+ * photograph, drawn back at its size), in the same slowed page. The extra row is removed after.
+ */
+async function punchFloor(device: Device, request: unknown): Promise<number> {
+  return device.page.evaluate(async (insert) => {
+    const row = insert as { op: 'insert'; table: string; values: Record<string, unknown> };
+    const image = new Image();
+    image.src = String(row.values.foto);
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    canvas.getContext('2d')!.drawImage(image, 0, 0);
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const id = 9_000_000_000_000 + i;
+      const start = performance.now();
+      await window.__bench.call({ ...row, values: { ...row.values, id } });
+      await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+      times.push(performance.now() - start);
+      await window.__bench.call({
+        op: 'execute',
+        sql: 'DELETE FROM ponto WHERE id = ?',
+        args: [id],
+      });
+    }
+    return times.sort((a, b) => a - b)[2];
+  }, request);
+}
+
+export async function punchFigures(
+  template: string,
+  origin: string,
+  runs: number,
+): Promise<Figure[]> {
+  const offline: PunchRun[] = [];
+  const online: PunchRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    const kept = await punchRun(template, origin, false);
+    note(
+      `punch offline ${i + 1}/${runs}: ${kept.value.toFixed(1)} ms, floor ${kept.floor.toFixed(1)} ms`,
+    );
+    offline.push(kept);
+    const sent = await punchRun(template, origin, true);
+    note(`punch online ${i + 1}/${runs}: ${sent.value.toFixed(1)} ms`);
+    online.push(sent);
+  }
+  return [
+    figure(
+      'punch, offline',
+      median(offline.map((run) => run.value)),
+      'ms',
+      { max: 150, maxRatio: 5 },
+      median(offline.map((run) => run.floor)),
+    ),
+    figure('punch, online', median(online.map((run) => run.value)), 'ms', { max: 200 }),
+  ];
+}
