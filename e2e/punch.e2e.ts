@@ -134,8 +134,16 @@ test('an offline punch is kept, counted on the next level-1 home page, and the p
   const again = await logIn(page, login, USERS.ana);
   await expect(again.syncBadge).toHaveText('1');
   await expect(again.syncCard).toContainText('Última sincronização: ');
+  await expect(again.syncCard).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await again.syncCard.click();
+  await expect(new HoralisApp(page).toast('Sem conexão com internet!')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
 
   await context.setOffline(false);
+  await expect(again.offlineBar).toHaveCount(0);
+  await expect(again.syncCard).toHaveCSS('color', 'rgb(38, 51, 197)');
+  await again.syncCard.click();
+  await expect(page).toHaveURL(/\/syncData$/);
   expect(await keptPunches(page)).toEqual([
     {
       user_id: USERS.ana.id,
