@@ -37,6 +37,10 @@ test('after one visit the app starts with no network, the database and decoder w
     ]),
   );
 
+  // The first visit's page is taken too: code it loads later (the QR decoder) comes from the
+  // cache when the network drops before the app is restarted.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
   await context.setOffline(true);
   await page.reload();
   // The screen comes up and reads the (empty) settings: the code, styles and storage all work.

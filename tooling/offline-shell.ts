@@ -66,7 +66,11 @@ export function offlineShell(): PluginOption {
       navigateFallbackDenylist: [...NETWORK_ONLY_PATHS, /^\/painel/],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
-      clientsClaim: false,
+      // The first install takes the open page at once: it runs the very build just cached, and
+      // the code it loads later (the QR decoder and its wasm) must come from the cache when the
+      // network drops before the app is restarted. An update never reaches this: its worker only
+      // activates once no page of the old build is left.
+      clientsClaim: true,
       runtimeCaching: [],
     },
   });
