@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { stripWasmCdn } from './tooling/strip-wasm-cdn';
 import { offlineShell } from './tooling/offline-shell';
+import { contentSecurityPolicyPlugin } from './tooling/content-security-policy';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -21,7 +22,7 @@ function buildInputs(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stripWasmCdn(), offlineShell()],
+  plugins: [react(), stripWasmCdn(), offlineShell(), contentSecurityPolicyPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

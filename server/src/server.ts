@@ -129,6 +129,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     maxAge: 600,
   });
 
+  // The app's pages carry a policy of their own for every deployment; served from here, where
+  // the API is this server, they may connect nowhere else.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !API_PATHS.test(request.url.split('?')[0])) {
+      const connect = ["'self'", base ? new URL(base).origin : ''].filter(Boolean).join(' ');
+      reply.header('Content-Security-Policy', `connect-src ${connect}; frame-ancestors 'none'`);
+    }
+    return payload;
+  });
+
   const built = await registerAppFiles(app, staticDir);
   await app.register(verificationRoutes, { store, clientUrl });
   await app.register(clientApiRoutes, {
