@@ -332,6 +332,22 @@ export class PontoRepository {
     return decodeJson(response.data);
   }
 
+  /**
+   * Posts a body already written as JSON text, byte for byte what the client would have made of
+   * the same object: the client would otherwise parse it whole again to check it.
+   */
+  private async _postJsonText(path: string, json: string): Promise<unknown> {
+    if (!this._configured) throw new Error(NOT_CONFIGURED);
+    const response = await this._client.request({
+      method: 'post',
+      url: path,
+      data: json,
+      transformRequest: [(data: unknown) => data],
+      ...RAW_TEXT_RESPONSE,
+    });
+    return decodeJson(response.data);
+  }
+
   private async _upload(table: UploadTable): Promise<UploadReport> {
     const report: UploadReport = { total: 0, accepted: 0, saved: 0, failed: false };
     try {
@@ -340,10 +356,8 @@ export class PontoRepository {
       report.total = keys.length;
       if (keys.length === 0) return report;
       const chunks = readChunks(db, table, keys, this._chunkBytes);
-      for await (const chunk of chunks) {
-        const answer = await this._send('post', table.path, {
-          [table.bodyKey]: chunk.map(table.prepare),
-        });
+      for await (const { rows: chunk, json } of chunks) {
+        const answer = await this._postJsonText(table.path, json);
         if (!isJsonObject(answer) || answer.status !== true) {
           report.failed = true;
           return report;
@@ -362,22 +376,40 @@ export class PontoRepository {
   }
 }
 
+/** One upload request: its rows, and the body that carries them as JSON text. */
+interface Chunk {
+  rows: SqlRow[];
+  json: string;
+}
+
+// Base64 photographs are most of every body, and plain ASCII has one byte per character.
+// eslint-disable-next-line no-control-regex
+const NON_ASCII = /[^\u0000-\u007f]/;
+
+function utf8Bytes(encoder: TextEncoder, text: string): number {
+  return NON_ASCII.test(text) ? encoder.encode(text).length : text.length;
+}
+
 /**
  * The rows of keys, in their order, grouped so that each request body stays within maxBytes
  * (a row that alone exceeds it goes alone). Rows are read a page at a time; a row deleted
- * meanwhile is skipped.
+ * meanwhile is skipped. Each row is written as JSON once: the text that measured it is the text
+ * sent, joined exactly as JSON.stringify joins an array.
  */
 async function* readChunks(
   db: SqliteDatabase,
   table: UploadTable,
   keys: SqlValue[],
   maxBytes: number,
-): AsyncGenerator<SqlRow[]> {
+): AsyncGenerator<Chunk> {
   const encoder = new TextEncoder();
-  // {"<key>":[ ... ]}
-  const frame = encoder.encode(JSON.stringify({ [table.bodyKey]: [] })).length;
-  let chunk: SqlRow[] = [];
+  const head = `{${JSON.stringify(table.bodyKey)}:[`;
+  const tail = ']}';
+  const frame = utf8Bytes(encoder, head) + tail.length;
+  let rows: SqlRow[] = [];
+  let texts: string[] = [];
   let size = frame;
+  const made = (): Chunk => ({ rows, json: head + texts.join(',') + tail });
   for (let start = 0; start < keys.length; start += READ_PAGE_ROWS) {
     const page = keys.slice(start, start + READ_PAGE_ROWS);
     const found = new Map<SqlValue, SqlRow>();
@@ -385,18 +417,20 @@ async function* readChunks(
     for (const key of page) {
       const row = found.get(key);
       if (!row) continue;
-      const bytes = encoder.encode(JSON.stringify(table.prepare(row))).length;
-      const separator = chunk.length > 0 ? 1 : 0;
-      if (chunk.length > 0 && size + separator + bytes > maxBytes) {
-        yield chunk;
-        chunk = [];
+      const text = JSON.stringify(table.prepare(row));
+      const bytes = utf8Bytes(encoder, text);
+      if (rows.length > 0 && size + 1 + bytes > maxBytes) {
+        yield made();
+        rows = [];
+        texts = [];
         size = frame;
       }
-      size += (chunk.length > 0 ? 1 : 0) + bytes;
-      chunk.push(row);
+      size += (rows.length > 0 ? 1 : 0) + bytes;
+      rows.push(row);
+      texts.push(text);
     }
   }
-  if (chunk.length > 0) yield chunk;
+  if (rows.length > 0) yield made();
 }
 
 function placeholders(count: number): string {
