@@ -9,6 +9,8 @@ import { preparedDevice } from './lib/device-setup';
 import { demoSeedFile } from './lib/seed';
 import { loginFigures } from './figures/login';
 import { punchFigures } from './figures/punch';
+import { keptPunchFigures } from './figures/kept-punches';
+import { readFileSync } from 'node:fs';
 import { startupFigures } from './figures/startup';
 
 interface Options {
@@ -26,6 +28,13 @@ function parseArgs(argv: string[]): Options {
     else throw new Error(`unknown option ${arg}`);
   }
   return options;
+}
+
+/** The chunk setting the app was built with. */
+function syncChunkBytes(): number {
+  const fromEnv = process.env.VITE_SYNC_CHUNK_BYTES;
+  const fromFile = /^VITE_SYNC_CHUNK_BYTES=(\d+)/m.exec(readFileSync('.env', 'utf8'))?.[1];
+  return Number(fromEnv ?? fromFile ?? 524_288);
 }
 
 async function main(): Promise<number> {
@@ -52,6 +61,15 @@ async function main(): Promise<number> {
       if (wanted('startup')) emit(await startupFigures(dist, template, server.url, options.runs));
       if (wanted('login')) emit(await loginFigures(template, server.url, options.runs));
       if (wanted('punch')) emit(await punchFigures(template, server.url, options.runs));
+    }
+    if (wanted('kept')) {
+      // The records harness writes the rows through the app's own repository: an e2e build.
+      const dist = buildApp('dist-e2e', 'e2e');
+      const server = await startBenchServer(dist);
+      servers.push(server);
+      const template = await preparedDevice(server.url);
+      profiles.push(template);
+      emit(await keptPunchFigures(template, server.url, options.runs, syncChunkBytes()));
     }
   } finally {
     for (const server of servers) await server.stop().catch(() => undefined);

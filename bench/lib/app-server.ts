@@ -36,7 +36,8 @@ export async function startBenchServer(
     staticDir,
     seedFile: options.seedFile,
     bodyLimit: options.bodyLimit,
-    log: (message) => note(`server: ${message}`),
+    // One line per request would drown the figures' notes.
+    log: () => undefined,
   });
   return {
     ...server,

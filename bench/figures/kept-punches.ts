@@ -1,0 +1,195 @@
+import type { Request } from '@playwright/test';
+import { CPU_SLOWDOWN, openDevice, slowDown, type Device } from '../lib/browser';
+import { cpuSeconds, rendererPids } from '../lib/cpu';
+import { markNextPress, settle, waitMark } from '../lib/marks';
+import { figure, median, note, type Figure } from '../lib/report';
+import { openHome } from './punch';
+
+export const KEPT_PUNCHES = 1000;
+const PHOTO_BYTES = 30 * 1024;
+const MB = 1024 * 1024;
+
+/** Fills the device with kept punches through the app's own repository, on a harness page. */
+export async function keepPunches(device: Device, origin: string, firstId: number): Promise<void> {
+  const { page } = device;
+  await page.goto(`${origin}/e2e/harness/bench-records.html`);
+  await page.waitForFunction(() => window.benchRecordsReady === true);
+  const kept = await page.evaluate((options) => window.benchRecords.keepPontos(options), {
+    count: KEPT_PUNCHES,
+    userId: 1,
+    photoBytes: PHOTO_BYTES,
+    firstId,
+  });
+  if (kept !== KEPT_PUNCHES) throw new Error(`only ${kept} punches were kept`);
+  await page.evaluate(() => window.benchRecords.close());
+}
+
+/**
+ * CPU seconds per wall second of the renderer (page, its Worker, the service worker), scaled to
+ * the slowed phone. Taken at full speed: the DevTools slow-down holds the main thread in a busy
+ * wait, which the system counts as CPU time the page never used.
+ */
+async function idleCpu(device: Device, seconds: number): Promise<number> {
+  await device.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  try {
+    return (await renderersCpu(device, seconds)) * CPU_SLOWDOWN;
+  } finally {
+    await device.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+}
+
+async function renderersCpu(device: Device, seconds: number): Promise<number> {
+  const pids = rendererPids(device.profileDir);
+  if (pids.length === 0) throw new Error('no renderer process found');
+  const startCpu = cpuSeconds(pids);
+  const startWall = performance.now();
+  await device.page.waitForTimeout(seconds * 1000);
+  const cpu = cpuSeconds(pids) - startCpu;
+  return cpu / ((performance.now() - startWall) / 1000);
+}
+
+interface Sent {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+/** The same requests, one after another as the app sent them, from here. */
+async function replay(requests: Sent[]): Promise<number> {
+  const start = performance.now();
+  for (const request of requests) {
+    const headers = { ...request.headers };
+    for (const name of Object.keys(headers)) {
+      if (/^(host|connection|content-length|origin|referer|user-agent|sec-|accept-)/i.test(name)) {
+        delete headers[name];
+      }
+    }
+    const answer = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body: request.body,
+    });
+    await answer.arrayBuffer();
+    if (!answer.ok) throw new Error(`the replayed ${request.method} answered ${answer.status}`);
+  }
+  return performance.now() - start;
+}
+
+interface KeptRun {
+  cardCpu: number;
+  sync: number;
+  floor: number;
+  largestBody: number;
+  peakHeap: number;
+  requests: number;
+}
+
+async function keptRun(
+  template: string,
+  origin: string,
+  firstId: number,
+  chunkBytes: number,
+): Promise<KeptRun> {
+  const device = await openDevice({ from: template });
+  const { page, cdp } = device;
+  try {
+    await keepPunches(device, origin, firstId);
+    await slowDown(device, origin);
+    await openHome(device, origin);
+    await page.getByLabel(/ponto\(s\) não enviado\(s\)/).waitFor();
+    await settle(page);
+    const cardCpu = await idleCpu(device, 30);
+
+    await page.getByRole('button', { name: /Sincronizar Dados/ }).click();
+    const syncButton = page.getByRole('button', { name: 'SINCRONIZAR', exact: true });
+    await syncButton.waitFor();
+    await page.getByText('carregando...', { exact: true }).waitFor({ state: 'hidden' });
+    await settle(page);
+
+    const sent: Sent[] = [];
+    const pending: Promise<void>[] = [];
+    const onRequest = (request: Request) => {
+      if (!request.url().includes('/clientes/')) return;
+      const entry: Sent = { method: request.method(), url: request.url(), headers: {} };
+      entry.body = request.postDataBuffer() ?? undefined;
+      sent.push(entry);
+      pending.push(
+        request.allHeaders().then((headers) => {
+          entry.headers = headers;
+        }),
+      );
+    };
+    page.on('request', onRequest);
+    let peakHeap = 0;
+    let polling = true;
+    const poll = (async () => {
+      while (polling) {
+        const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+        peakHeap = Math.max(peakHeap, usedSize);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    await page.evaluate(() =>
+      window.__bench.watch('closed', () => location.pathname !== '/syncData'),
+    );
+    await markNextPress(page, 'press');
+    await syncButton.click();
+    const closed = await waitMark(page, 'closed', 600_000);
+    const press = await waitMark(page, 'press');
+    polling = false;
+    await poll;
+    page.off('request', onRequest);
+    await Promise.all(pending);
+    const left = await page.evaluate(async () => {
+      const count = await window.__bench.call({
+        op: 'rawQuery',
+        sql: 'SELECT COUNT(*) AS n FROM ponto',
+      });
+      return (count as { n: number }[])[0].n;
+    });
+    if (left !== 0) throw new Error(`${left} punches were left after the synchronisation`);
+    const largestBody = Math.max(0, ...sent.map((entry) => entry.body?.length ?? 0));
+    if (largestBody > chunkBytes) note(`a body of ${largestBody} bytes passed the chunk setting`);
+    const floor = await replay(sent);
+    return {
+      cardCpu,
+      sync: closed - press,
+      floor,
+      largestBody,
+      peakHeap,
+      requests: sent.length,
+    };
+  } finally {
+    await device.close();
+  }
+}
+
+/** The sync card idle over 1,000 kept punches, then their synchronisation. */
+export async function keptPunchFigures(
+  template: string,
+  origin: string,
+  runs: number,
+  chunkBytes: number,
+): Promise<Figure[]> {
+  const results: KeptRun[] = [];
+  for (let i = 0; i < runs; i++) {
+    const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
+    const run = await keptRun(template, origin, firstId, chunkBytes);
+    note(
+      `kept punches ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms), largest body ${run.largestBody} B, peak heap ${(run.peakHeap / MB).toFixed(1)} MB`,
+    );
+    results.push(run);
+  }
+  const pick = (key: keyof KeptRun) => median(results.map((run) => run[key]));
+  return [
+    figure('sync card', pick('cardCpu') * 100, '% of one core', { max: 2 }),
+    figure('synchronisation', pick('sync'), 'ms', { maxRatio: 1.5 }, pick('floor')),
+    figure('synchronisation largest body', Math.max(...results.map((r) => r.largestBody)), 'B', {
+      max: chunkBytes,
+    }),
+    figure('synchronisation peak JS heap', Math.max(...results.map((r) => r.peakHeap)) / MB, 'MB', {
+      max: 100,
+    }),
+  ];
+}
