@@ -40,23 +40,17 @@ test.use({
 const API = '**/clientes/demo/api/public/api/**';
 const PUNCHED = 'Ponto registrado com sucesso!';
 
-/** The punches the reference server holds for these employees, received from `since` on. */
-function serverPunchesSince(since: string, userIds: number[]) {
+/** The punches the reference server holds for one employee at one local time. */
+function serverPunchesAt(userId: number, data: string) {
   const dir = process.env.HORALIS_E2E_DATA_DIR;
   if (!dir) throw new Error('HORALIS_E2E_DATA_DIR is not set: run through playwright.config.ts.');
   const db = new Database(join(dir, 'horalis-server.db'), { readonly: true, fileMustExist: true });
   try {
     return db
       .prepare(
-        `SELECT user_id, data, origem, length(foto) > 0 AS has_photo FROM ponto
-         WHERE recebido_em >= ? AND user_id IN (${userIds.map(() => '?').join(',')}) ORDER BY id`,
+        'SELECT origem, length(foto) > 0 AS has_photo FROM ponto WHERE user_id = ? AND data = ? ORDER BY id',
       )
-      .all(since, ...userIds) as {
-      user_id: number;
-      data: string;
-      origem: string;
-      has_photo: number;
-    }[];
+      .all(userId, data) as { origem: string; has_photo: number }[];
   } finally {
     db.close();
   }
@@ -102,7 +96,6 @@ test('a day without network: logins, punches and a request kept, then all delive
 }) => {
   test.setTimeout(120_000);
   const started = Date.now();
-  const receivedFrom = new Date(started - 1000).toISOString();
   const app = new HoralisApp(page);
   const login = new LoginScreen(page);
   const dialogs = new DialogsModel(page);
@@ -173,6 +166,13 @@ test('a day without network: logins, punches and a request kept, then all delive
     for (const { title } of rows) expect(title).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   });
 
+  // What the device sends, so that the server's rows are found among other runs' punches.
+  const sent: { userId: number; data: string }[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/app/sync/ponto')) {
+      sent.push(...(request.postDataJSON() as { pontos: typeof sent }).pontos);
+    }
+  });
   await test.step('SINCRONIZAR delivers everything and closes the screen', async () => {
     await sync.syncButton.click();
     await expect(sync.root).toHaveCount(0);
@@ -187,14 +187,10 @@ test('a day without network: logins, punches and a request kept, then all delive
     );
   });
 
-  const punches = serverPunchesSince(receivedFrom, [USERS.ana.id, USERS.bruno.id, USERS.carla.id]);
-  expect(punches.map(({ user_id, origem, has_photo }) => ({ user_id, origem, has_photo }))).toEqual(
-    [
-      { user_id: USERS.ana.id, origem: 'app/sync/ponto', has_photo: 1 },
-      { user_id: USERS.bruno.id, origem: 'app/sync/ponto', has_photo: 1 },
-      { user_id: USERS.carla.id, origem: 'app/sync/ponto', has_photo: 1 },
-    ],
-  );
+  expect(sent.map(({ userId }) => userId)).toEqual([USERS.ana.id, USERS.bruno.id, USERS.carla.id]);
+  for (const { userId, data } of sent) {
+    expect(serverPunchesAt(userId, data)).toEqual([{ origem: 'app/sync/ponto', has_photo: 1 }]);
+  }
   expect(serverAdjustmentsWithNote(note)).toEqual([
     expect.objectContaining({
       user_id: USERS.ana.id,
