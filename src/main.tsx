@@ -14,9 +14,10 @@ import '@fontsource/roboto/700.css';
 import './theme/variables.css';
 import './main.css';
 
-import { DatabaseWait } from './core/database-wait';
+import { DatabaseNotice } from './core/database-notice';
 import { InitialSetup } from './core/initial-setup';
 import { SharedStoresProvider } from './core/shared-stores';
+import { databaseFailureMessage } from './helpers/database-failure';
 import { DBHelper } from './helpers/db-helper';
 import { NavigationBinder } from './navigation/navigation-binder';
 import {
@@ -32,8 +33,9 @@ import { SyncDataView } from './views/pages/sync-data-view';
 import { PontoView } from './views/ponto-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
 
-/** The database notice's own state: set by the database opener, read by the root. */
-const databaseWait = new DatabaseWait();
+/** The database notice's own state: set while the database waits or failed, read by the root. */
+const databaseNotice = new DatabaseNotice();
+const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para continuar.';
 
 /** Controls that use a tap themselves; a tap anywhere else closes the on-screen keyboard. */
 const TAP_CONSUMERS =
@@ -86,12 +88,12 @@ function FirstRoute({ initialSetup }: { initialSetup: InitialSetup }) {
   return apiUrl === '' ? <SetupView /> : <LoginView />;
 }
 
-function DatabaseWaitNotice() {
-  const waiting = useSyncExternalStore(databaseWait.subscribe, databaseWait.getSnapshot);
-  if (!waiting) return null;
+function DatabaseNoticeBar() {
+  const text = useSyncExternalStore(databaseNotice.subscribe, databaseNotice.getSnapshot);
+  if (text === null) return null;
   return (
     <div className="database-wait-notice" role="alert">
-      O Horalis está aberto em outra aba. Feche-a para continuar.
+      {text}
     </div>
   );
 }
@@ -126,13 +128,15 @@ export function MyApp() {
           </IonRouterOutlet>
         </IonReactRouter>
       </SharedStoresProvider>
-      <DatabaseWaitNotice />
+      <DatabaseNoticeBar />
     </IonApp>
   );
 }
 
 async function main(): Promise<void> {
-  const services = installDevicePlatform({ onDatabaseWaiting: () => databaseWait.set(true) });
+  const services = installDevicePlatform({
+    onDatabaseWaiting: () => databaseNotice.set(DATABASE_WAIT_TEXT),
+  });
   await lockPortrait(services.orientation, services.debugLog);
 
   // iOS look on every device; Ionic's own controls speak Portuguese.
@@ -141,9 +145,14 @@ async function main(): Promise<void> {
   void askPersistentStorage(globalThis.navigator?.storage, services.debugLog);
   // Opened now, in its Worker, so that a second tab says at once that it has to wait, and the
   // first setup or login does not pay for creating the database.
+  // A failed open deletes nothing and is retried by the next request for the database, so the
+  // user is told why and what to do instead of meeting a screen that silently cannot log in.
   DBHelper.instance.database.then(
-    () => databaseWait.set(false),
-    logFailure('Falha ao abrir o banco de dados'),
+    () => databaseNotice.set(null),
+    (error: unknown) => {
+      logFailure('Falha ao abrir o banco de dados')(error);
+      databaseNotice.set(databaseFailureMessage(error));
+    },
   );
 
   createRoot(document.getElementById('root')!).render(
