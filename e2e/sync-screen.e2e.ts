@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { DialogsModel } from './page-models/dialogs';
 import { DEMO, HoralisApp } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
+import { PontoViewModel } from './page-models/ponto-view';
 import { SetupScreen } from './page-models/setup-screen';
 import { SyncScreen } from './page-models/sync-screen';
 
@@ -21,21 +22,38 @@ async function withLocalRecords<T>(page: Page, work: (page: Page) => Promise<T>)
 async function bindDemo(app: HoralisApp): Promise<void> {
   await app.open('/');
   await new SetupScreen(app.page).submit(DEMO.codigo);
-  await expect(new LoginScreen(app.page).root).toBeVisible();
+  await expect(new LoginScreen(app.page).tab('QRCode')).toBeVisible();
 }
 
-test('a device that never synchronised shows "---" and that nothing is waiting', async ({
+/** Starts the app, logs Ana (level 1) in and opens the sync screen from her home page's card. */
+async function openSyncScreen(page: Page): Promise<{ home: PontoViewModel; sync: SyncScreen }> {
+  await page.goto('/');
+  await new LoginScreen(page).loginWithPassword(DEMO.ana.cpf, DEMO.ana.password);
+  const home = new PontoViewModel(page);
+  await home.expectHome('Olá, Ana');
+  await home.syncCard.click();
+  const sync = new SyncScreen(page);
+  await expect(sync.title).toBeVisible();
+  return { home, sync };
+}
+
+test('a device whose first synchronisation never finished shows "---" and that nothing is waiting', async ({
   page,
 }) => {
-  const sync = new SyncScreen(page);
-  await page.goto('/syncData');
+  // The employees arrive, the reasons do not: the first synchronisation stops before its time.
+  await page.route('**/app/ponto/motivos', (route) =>
+    route.fulfill({ status: 500, json: { status: false, message: 'Erro interno do servidor.' } }),
+  );
+  await bindDemo(new HoralisApp(page));
+  const { home, sync } = await openSyncScreen(page);
 
-  await expect(sync.title).toBeVisible();
   await expect(sync.syncButton).toBeEnabled();
   await expect(sync.lastSync).toHaveText('---');
   await expect(sync.emptyText).toBeVisible();
   await expect(sync.loadingText).toBeHidden();
   await expect(sync.rows).toHaveCount(0);
+  await sync.back.click();
+  await expect(home.syncCard).toContainText('---');
 });
 
 test('kept punches list their time and employee, "-" for one whose employee is gone', async ({
@@ -67,8 +85,7 @@ test('kept punches list their time and employee, "-" for one whose employee is g
   });
   expect(anaId).toBeGreaterThan(0);
 
-  const sync = new SyncScreen(page);
-  await page.goto('/syncData');
+  const { sync } = await openSyncScreen(page);
   await expect(sync.rows).toHaveCount(2);
   expect(await sync.rowTexts()).toEqual([
     { title: '05/03/2024 14:07', nome: DEMO.ana.nome, cpf: DEMO.ana.cpf },
@@ -93,8 +110,7 @@ test('a failed user download shows the message, leaves no waiting dialog and kee
     anaId,
   );
 
-  const sync = new SyncScreen(page);
-  await page.goto('/syncData');
+  const { sync } = await openSyncScreen(page);
   await expect(sync.rows).toHaveCount(1);
   const shownBefore = await sync.lastSync.textContent();
 
