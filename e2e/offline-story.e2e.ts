@@ -208,3 +208,18 @@ test('a day without network: logins, punches and a request kept, then all delive
 
   console.log(`[offline story] ${((Date.now() - started) / 1000).toFixed(1)} s`);
 });
+
+test('a kiosk reloaded on an employee’s home page starts again at the login, nobody logged in', async ({
+  page,
+}) => {
+  const app = new HoralisApp(page);
+  await app.setUpDemo();
+  await loginByPassword(page, USERS.ana);
+  expect((await app.readSettings(['LOGGEDUSER'])).LOGGEDUSER).toContain(USERS.ana.cpf);
+
+  await page.reload();
+  await expect(new LoginScreen(page).tab('QRCode')).toBeVisible();
+  expect(app.path()).toBe('/');
+  await app.expectSettings({ LOGGEDUSER: null });
+  await expect(new PontoViewModel(page).punchButton).toHaveCount(0);
+});

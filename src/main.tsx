@@ -37,6 +37,9 @@ import { ProgressIndicator } from './widgets/progress-indicator';
 const databaseNotice = new DatabaseNotice();
 const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para continuar.';
 
+/** Screens that belong to a logged-in employee: only a login leads to them. */
+const SESSION_ROUTES = ['/home', '/syncData'];
+
 /** Controls that use a tap themselves; a tap anywhere else closes the on-screen keyboard. */
 const TAP_CONSUMERS =
   'input, textarea, select, button, a[href], label, [contenteditable="true"], [role="button"], ' +
@@ -154,6 +157,12 @@ async function main(): Promise<void> {
       databaseNotice.set(databaseFailureMessage(error));
     },
   );
+
+  // Every start begins at "/", as the route table says. A page reloaded on an employee's screens
+  // would otherwise show them with nobody named on them, and punch for whoever logged in last.
+  if (SESSION_ROUTES.includes(window.location.pathname)) {
+    window.history.replaceState(null, '', '/');
+  }
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
