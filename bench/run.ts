@@ -1,4 +1,5 @@
-// npm run bench [-- --check] [--only=startup,login,...] [--runs=N]
+// npm run bench [-- --check] [--only=startup,login,punch,history,kept,soak] [--runs=N]
+//   [--soak-minutes=N]
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
 // and a budget was missed.
@@ -9,6 +10,8 @@ import { preparedDevice } from './lib/device-setup';
 import { demoSeedFile } from './lib/seed';
 import { loginFigures } from './figures/login';
 import { punchFigures } from './figures/punch';
+import { historyFigures } from './figures/history';
+import { soakFigures } from './figures/soak';
 import { keptPunchFigures } from './figures/kept-punches';
 import { readFileSync } from 'node:fs';
 import { startupFigures } from './figures/startup';
@@ -17,15 +20,18 @@ interface Options {
   check: boolean;
   only?: Set<string>;
   runs: number;
+  soakMinutes: number;
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { check: false, runs: 5 };
+  const options: Options = { check: false, runs: 5, soakMinutes: 10 };
   for (const arg of argv) {
     if (arg === '--check') options.check = true;
     else if (arg.startsWith('--only=')) options.only = new Set(arg.slice(7).split(','));
     else if (arg.startsWith('--runs=')) options.runs = Math.max(1, Number(arg.slice(7)) || 5);
-    else throw new Error(`unknown option ${arg}`);
+    else if (arg.startsWith('--soak-minutes=')) {
+      options.soakMinutes = Math.max(1, Number(arg.slice(15)) || 10);
+    } else throw new Error(`unknown option ${arg}`);
   }
   return options;
 }
@@ -50,7 +56,7 @@ async function main(): Promise<number> {
     }
   };
   try {
-    if (wanted('startup') || wanted('login') || wanted('punch')) {
+    if (wanted('startup') || wanted('login') || wanted('punch') || wanted('history')) {
       // Every employee of a large company on the device: the start and the login see the table
       // a real shift change sees.
       const dist = buildApp('dist', 'production');
@@ -61,15 +67,21 @@ async function main(): Promise<number> {
       if (wanted('startup')) emit(await startupFigures(dist, template, server.url, options.runs));
       if (wanted('login')) emit(await loginFigures(template, server.url, options.runs));
       if (wanted('punch')) emit(await punchFigures(template, server.url, options.runs));
+      if (wanted('history')) emit(await historyFigures(template, server, options.runs));
     }
-    if (wanted('kept')) {
+    if (wanted('kept') || wanted('soak')) {
       // The records harness writes the rows through the app's own repository: an e2e build.
       const dist = buildApp('dist-e2e', 'e2e');
       const server = await startBenchServer(dist);
       servers.push(server);
       const template = await preparedDevice(server.url);
       profiles.push(template);
-      emit(await keptPunchFigures(template, server.url, options.runs, syncChunkBytes()));
+      if (wanted('kept')) {
+        // Each run keeps 1,000 photographs and sends them: three runs make the median.
+        const runs = Math.min(options.runs, 3);
+        emit(await keptPunchFigures(template, server.url, runs, syncChunkBytes()));
+      }
+      if (wanted('soak')) emit(await soakFigures(template, server.url, options.soakMinutes));
     }
   } finally {
     for (const server of servers) await server.stop().catch(() => undefined);

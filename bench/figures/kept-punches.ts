@@ -68,7 +68,7 @@ async function replay(requests: Sent[]): Promise<number> {
     const answer = await fetch(request.url, {
       method: request.method,
       headers,
-      body: request.body,
+      body: request.body ? new Uint8Array(request.body) : undefined,
     });
     await answer.arrayBuffer();
     if (!answer.ok) throw new Error(`the replayed ${request.method} answered ${answer.status}`);
