@@ -1,16 +1,14 @@
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { arrowForward } from 'ionicons/icons';
 
 import { useStore } from '../../core/shared-stores';
-import { DateConversion } from '../../helpers/date-conversion';
 import { PontoViewModel } from '../../viewmodels/ponto-view-model';
 import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
 import { intervalOf, type AnimationController } from '../../widgets/animation/animation-controller';
 import { fastOutSlowIn } from '../../widgets/animation/curves';
 import { FormAjusteWidget } from '../../widgets/form-ajuste-widget';
 import { TabPageFrame } from '../../widgets/tab-page-frame';
-import { TitleWidget } from '../../widgets/title-widget';
+import { todayTitle, useNoHistoryPeriod } from './tab-page-parts';
 
 /** The list appears this long after the page is first drawn. */
 const LIST_DELAY_MS = 50;
@@ -27,16 +25,7 @@ export const AjustePage = observer(function AjustePage({ animationController }: 
 
   // Built once: the title keeps the date of the moment the page opened.
   const [items] = useState(() => [
-    <TitleWidget
-      key="title"
-      titleTxt={DateConversion.toFormalDate(new Date())}
-      subTxt=""
-      fontSize={14}
-      showButton={false}
-      icon={arrowForward}
-      animationController={animationController}
-      animation={intervalOf(animationController, 4 / 9, 1, fastOutSlowIn)}
-    />,
+    todayTitle(animationController),
     <FormAjusteWidget
       key="form"
       animationController={animationController}
@@ -44,12 +33,7 @@ export const AjustePage = observer(function AjustePage({ animationController }: 
     />,
   ]);
 
-  // No history period here: section titles show no period line on this page. Done after each
-  // drawing rather than during it, so that no screen is told of a change while one is drawn.
-  useLayoutEffect(() => {
-    ponto.changeDataIni(undefined);
-    ponto.changeDataFim(undefined);
-  });
+  useNoHistoryPeriod(ponto);
 
   return (
     <TabPageFrame

@@ -1,9 +1,7 @@
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { arrowForward } from 'ionicons/icons';
 
 import { useStore } from '../../core/shared-stores';
-import { DateConversion } from '../../helpers/date-conversion';
 import { PontoViewModel } from '../../viewmodels/ponto-view-model';
 import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
 import { intervalOf, type AnimationController } from '../../widgets/animation/animation-controller';
@@ -11,7 +9,7 @@ import { fastOutSlowIn } from '../../widgets/animation/curves';
 import { HoraAtualWidget } from '../../widgets/hora-atual-widget';
 import { SyncButton } from '../../widgets/sync-button';
 import { TabPageFrame } from '../../widgets/tab-page-frame';
-import { TitleWidget } from '../../widgets/title-widget';
+import { todayTitle, useNoHistoryPeriod } from './tab-page-parts';
 
 export interface HomePageProps {
   /** The main screen's page animation; the cards fade and slide in as it runs forward. */
@@ -25,16 +23,7 @@ export const HomePage = observer(function HomePage({ animationController }: Home
 
   // Built once: the title keeps the date of the moment the page opened, also across midnight.
   const [items] = useState(() => [
-    <TitleWidget
-      key="title"
-      titleTxt={DateConversion.toFormalDate(new Date())}
-      subTxt=""
-      fontSize={14}
-      showButton={false}
-      icon={arrowForward}
-      animationController={animationController}
-      animation={intervalOf(animationController, 4 / 9, 1, fastOutSlowIn)}
-    />,
+    todayTitle(animationController),
     <HoraAtualWidget
       key="clock"
       animationController={animationController}
@@ -47,12 +36,7 @@ export const HomePage = observer(function HomePage({ animationController }: Home
     />,
   ]);
 
-  // No history period on this page: section titles elsewhere lose their period line too. Done
-  // after each drawing rather than during it, so no screen is told of a change while one is drawn.
-  useLayoutEffect(() => {
-    ponto.changeDataIni(undefined);
-    ponto.changeDataFim(undefined);
-  });
+  useNoHistoryPeriod(ponto);
 
   return (
     <TabPageFrame

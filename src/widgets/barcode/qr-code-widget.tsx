@@ -1,5 +1,4 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
 import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { CameraError, type Camera, type CameraSession } from '../../platform/camera/camera';
@@ -7,7 +6,7 @@ import type { DebugLog } from '../../platform/debug-log/debug-log';
 import { platform } from '../../platform/platform';
 import type { QrDecoder } from '../../platform/qr/qr-decoder';
 import type { Toast } from '../../platform/toast/toast';
-import { modalGuard } from '../../navigation/modal-guard';
+import { openResultPage } from '../../navigation/result-page';
 import { scanWindowSide } from './scan-window-side';
 import './qr-code-widget.css';
 
@@ -175,35 +174,14 @@ export function openQrCodeScanner(options: QrCodeScannerOptions = {}): Promise<s
   const toast = options.toast ?? platform('toast');
   const debugLog = options.debugLog ?? platform('debugLog');
 
-  return new Promise((resolve) => {
-    const previousFocus = document.activeElement as HTMLElement | null;
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let closing = false;
-
-    const close = (text: string | undefined) => {
-      if (closing) return;
-      closing = true;
-      // Unmounting from inside one of the root's own event handlers is deferred by a tick.
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-        previousFocus?.focus?.();
-        void guard.release().then(() => resolve(text));
-      });
-    };
-
-    const guard = modalGuard.open({ onBack: () => close(undefined) });
-    root.render(
-      <QrCodeWidget
-        camera={camera}
-        decoder={decoder}
-        toast={toast}
-        debugLog={debugLog}
-        onCode={(text) => close(text)}
-        onBack={() => close(undefined)}
-      />,
-    );
-  });
+  return openResultPage<string>((close) => (
+    <QrCodeWidget
+      camera={camera}
+      decoder={decoder}
+      toast={toast}
+      debugLog={debugLog}
+      onCode={(text) => close(text)}
+      onBack={() => close()}
+    />
+  ));
 }

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { IonIcon } from '@ionic/react';
 import {
@@ -11,7 +10,7 @@ import {
 } from 'ionicons/icons';
 
 import { Utils } from '../../config/utils';
-import { modalGuard } from '../../navigation/modal-guard';
+import { openResultPage } from '../../navigation/result-page';
 import {
   CameraError,
   type Camera,
@@ -274,37 +273,16 @@ export function openCameraScreen(
   // Made on the first shot: the page itself needs none of the settings behind it.
   let utils: Utils | undefined;
 
-  return new Promise((resolve) => {
-    const previousFocus = document.activeElement as HTMLElement | null;
-    const container = document.createElement('div');
-    document.body.appendChild(container);
-    const root = createRoot(container);
-    let closing = false;
-
-    const close = (photo: string | undefined) => {
-      if (closing) return;
-      closing = true;
-      // Unmounting from inside one of the root's own event handlers is deferred by a tick.
-      queueMicrotask(() => {
-        root.unmount();
-        container.remove();
-        previousFocus?.focus?.();
-        void guard.release().then(() => resolve(photo));
-      });
-    };
-
-    const guard = modalGuard.open({ onBack: () => close(undefined) });
-    root.render(
-      <CameraScreen
-        cameraIndex={cameraIndex}
-        camera={camera}
-        files={files}
-        readBytes={(path) => (utils ??= new Utils(undefined, files)).getBytes(path)}
-        debugLog={debugLog}
-        removeAfterRead={removeAfterRead}
-        onPhoto={(photo) => close(photo)}
-        onBack={() => close(undefined)}
-      />,
-    );
-  });
+  return openResultPage<string>((close) => (
+    <CameraScreen
+      cameraIndex={cameraIndex}
+      camera={camera}
+      files={files}
+      readBytes={(path) => (utils ??= new Utils(undefined, files)).getBytes(path)}
+      debugLog={debugLog}
+      removeAfterRead={removeAfterRead}
+      onPhoto={(photo) => close(photo)}
+      onBack={() => close()}
+    />
+  ));
 }
