@@ -20,6 +20,7 @@ import { SharedStoresProvider } from './core/shared-stores';
 import { databaseFailureMessage } from './helpers/database-failure';
 import { DBHelper } from './helpers/db-helper';
 import { NavigationBinder } from './navigation/navigation-binder';
+import { splitScreen, whenIdle } from './navigation/session-screens';
 import {
   askPersistentStorage,
   installDevicePlatform,
@@ -29,8 +30,6 @@ import { registerOfflineShell } from './platform/offline-shell/register-offline-
 import { platform } from './platform/platform';
 import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
-import { SyncDataView } from './views/pages/sync-data-view';
-import { PontoView } from './views/ponto-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
 
 /** The database notice's own state: set while the database waits or failed, read by the root. */
@@ -39,6 +38,23 @@ const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para co
 
 /** Screens that belong to a logged-in employee: only a login leads to them. */
 const SESSION_ROUTES = ['/home', '/syncData'];
+
+// The screens behind a login are fetched apart, so the login screen does not wait for them.
+const pontoView = splitScreen(() => import('./views/ponto-view').then((m) => m.PontoView));
+const syncDataView = splitScreen(() =>
+  import('./views/pages/sync-data-view').then((m) => m.SyncDataView),
+);
+
+/**
+ * Fetched as soon as the first screen is up and the device is idle: the first punch of the day
+ * must not wait for the network, and a device that drops offline right after starting still
+ * opens them.
+ */
+function preloadSessionScreens(): void {
+  const log = logFailure('Falha ao carregar as telas do ponto');
+  pontoView.preload().catch(log);
+  syncDataView.preload().catch(log);
+}
 
 /** Controls that use a tap themselves; a tap anywhere else closes the on-screen keyboard. */
 const TAP_CONSUMERS =
@@ -76,6 +92,11 @@ function FirstRoute({ initialSetup }: { initialSetup: InitialSetup }) {
       shown = false;
     };
   }, [initialSetup]);
+
+  const screenShown = apiUrl !== undefined;
+  useEffect(() => {
+    if (screenShown) whenIdle(preloadSessionScreens);
+  }, [screenShown]);
 
   if (apiUrl === undefined) {
     return (
@@ -126,8 +147,8 @@ export function MyApp() {
             <Route path="/" element={<FirstRoute initialSetup={initialSetup} />} />
             <Route path="/setup" element={<SetupView />} />
             <Route path="/login" element={<LoginView />} />
-            <Route path="/home" element={<PontoView />} />
-            <Route path="/syncData" element={<SyncDataView />} />
+            <Route path="/home" element={<pontoView.Screen />} />
+            <Route path="/syncData" element={<syncDataView.Screen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SharedStoresProvider>
