@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { IonDatetime } from '@ionic/react';
 
 import { PickerField } from './picker-field';
+import { PickerDatetime } from './picker-datetime';
 import { PickerOverlay } from './picker-overlay';
 import { dateFromPickerValue, dayText, isDifferentDate, pickerDateText } from './picker-values';
 
@@ -50,7 +50,7 @@ export function TextFieldDatePicker({
       />
       {chosen !== null && (
         <PickerOverlay label={labelText} onCancel={() => setChosen(null)} onConfirm={confirm}>
-          <IonDatetime
+          <PickerDatetime
             className="picker-overlay__datetime"
             presentation="date"
             locale="pt-BR"

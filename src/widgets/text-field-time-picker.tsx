@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { IonDatetime } from '@ionic/react';
 
 import { PickerField } from './picker-field';
+import { PickerDatetime } from './picker-datetime';
 import { PickerOverlay } from './picker-overlay';
 import {
   dayText,
@@ -54,7 +54,7 @@ export function TextFieldTimePicker({
       />
       {chosen !== null && (
         <PickerOverlay label={labelText} onCancel={() => setChosen(null)} onConfirm={confirm}>
-          <IonDatetime
+          <PickerDatetime
             className="picker-overlay__datetime"
             presentation="time"
             locale="pt-BR"
