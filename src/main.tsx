@@ -80,18 +80,18 @@ function logFailure(what: string) {
  * in place. Until the stored address is read only a progress indicator shows; a read that fails
  * leaves it there.
  */
-function FirstRoute({ initialSetup }: { initialSetup: InitialSetup }) {
+function FirstRoute({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
   const [apiUrl, setApiUrl] = useState<string | undefined>();
 
   useEffect(() => {
     let shown = true;
-    initialSetup.getInitialSetup.then((value) => {
+    readApiUrl().then((value) => {
       if (shown) setApiUrl(value);
     }, logFailure('Falha ao ler o endereço do cliente'));
     return () => {
       shown = false;
     };
-  }, [initialSetup]);
+  }, [readApiUrl]);
 
   const screenShown = apiUrl !== undefined;
   useEffect(() => {
@@ -122,10 +122,24 @@ function DatabaseNoticeBar() {
   );
 }
 
-/** The root: shared stores, the route table and the presentation of every screen. */
-export function MyApp() {
-  const [initialSetup] = useState(() => new InitialSetup());
+/**
+ * Reads of the stored client address for the route "/". The first one is the read `main` started
+ * beside the portrait lock and the first render, so the first screen does not wait for it in turn;
+ * every later one reads afresh.
+ */
+function apiUrlReads(initialSetup: InitialSetup): () => Promise<string> {
+  let early: Promise<string> | undefined = initialSetup.getInitialSetup;
+  // Reported by the screen that takes it; until then it must not count as unhandled.
+  early.catch(() => undefined);
+  return () => {
+    const read = early ?? initialSetup.getInitialSetup;
+    early = undefined;
+    return read;
+  };
+}
 
+/** The root: shared stores, the route table and the presentation of every screen. */
+export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
   useEffect(() => {
     platform('systemBars')
       .setStyle({
@@ -144,7 +158,7 @@ export function MyApp() {
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigationBinder />
           <IonRouterOutlet>
-            <Route path="/" element={<FirstRoute initialSetup={initialSetup} />} />
+            <Route path="/" element={<FirstRoute readApiUrl={readApiUrl} />} />
             <Route path="/setup" element={<SetupView />} />
             <Route path="/login" element={<LoginView />} />
             <Route path="/home" element={<pontoView.Screen />} />
@@ -161,6 +175,7 @@ async function main(): Promise<void> {
   const services = installDevicePlatform({
     onDatabaseWaiting: () => databaseNotice.set(DATABASE_WAIT_TEXT),
   });
+  const readApiUrl = apiUrlReads(new InitialSetup());
   await lockPortrait(services.orientation, services.debugLog);
 
   // iOS look on every device; Ionic's own controls speak Portuguese.
@@ -187,7 +202,7 @@ async function main(): Promise<void> {
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <MyApp readApiUrl={readApiUrl} />
     </StrictMode>,
   );
   void registerOfflineShell({ debugLog: services.debugLog });
