@@ -50,3 +50,19 @@ describe('StorageRepository', () => {
     },
   );
 });
+
+describe('StorageRepository.changes', () => {
+  it('is bumped by every write and delete, through any instance, and never by a read', async () => {
+    const store = new MemorySecureStore();
+    const one = new StorageRepository(store);
+    const other = new StorageRepository(store);
+    const start = StorageRepository.changes.version;
+    await one.writeItem(LASTSYNC, '2024-03-05 14:07:09.123');
+    await other.readItem(LASTSYNC);
+    expect(StorageRepository.changes.version - start).toBe(1);
+    await other.deleteItem(LASTSYNC);
+    await one.deleteAll();
+    await one.readItem(APIURL);
+    expect(StorageRepository.changes.version - start).toBe(3);
+  });
+});

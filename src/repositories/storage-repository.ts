@@ -1,3 +1,4 @@
+import { ChangeSignal } from '../platform/change-signal';
 import { platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure-store/secure-store';
 
@@ -12,6 +13,12 @@ export const LASTSYNC = 'LASTSYNC';
  * the same storage; values are stored and returned exactly as written.
  */
 export class StorageRepository {
+  /**
+   * Bumped once each write or delete through any instance has settled (failed ones too). The
+   * store belongs to this page, so a reader that saw no bump would read the same values again.
+   */
+  static readonly changes = new ChangeSignal();
+
   private readonly _storage: SecureStore;
 
   constructor(storage: SecureStore = platform('secureStore')) {
@@ -28,14 +35,18 @@ export class StorageRepository {
     if (typeof value !== 'string') {
       throw new TypeError(`O valor de "${key}" deve ser texto.`);
     }
-    await this._storage.write(key, value);
+    await StorageRepository._changing(this._storage.write(key, value));
   }
 
   async deleteItem(key: string): Promise<void> {
-    await this._storage.delete(key);
+    await StorageRepository._changing(this._storage.delete(key));
   }
 
   async deleteAll(): Promise<void> {
-    await this._storage.deleteAll();
+    await StorageRepository._changing(this._storage.deleteAll());
+  }
+
+  private static _changing(change: Promise<void>): Promise<void> {
+    return change.finally(() => StorageRepository.changes.bump());
   }
 }

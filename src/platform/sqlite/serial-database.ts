@@ -8,6 +8,23 @@ import {
   type SqlValue,
 } from './sqlite';
 import type { SqlRequest } from './sqlite-engine';
+import { ChangeSignal } from '../change-signal';
+
+// A plain SELECT only reads; anything else sent as a raw query (a PRAGMA, a WITH … DELETE) may
+// write, and counts as a write.
+const READ_ONLY_SQL = /^\s*SELECT\b/i;
+
+function mayWrite(request: SqlRequest): boolean {
+  switch (request.op) {
+    case 'query':
+    case 'getVersion':
+      return false;
+    case 'rawQuery':
+      return !READ_ONLY_SQL.test(request.sql);
+    default:
+      return true;
+  }
+}
 
 /**
  * Carries one request to the engine and back. Implementations reject with a SqliteError. They
@@ -95,6 +112,7 @@ class TransactionExecutor extends RequestExecutor {
  * which waits for fn: such code never finishes. Inside fn, use the executor fn receives.
  */
 export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
+  readonly writes = new ChangeSignal();
   private readonly line = new SerialLine();
   private closed = false;
 
@@ -106,13 +124,24 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
   }
 
   protected run(request: SqlRequest): Promise<unknown> {
-    return this.line.add(() => {
+    const run = this.line.add(() => {
       this.checkOpen();
       return this.transport(request);
     });
+    return mayWrite(request) ? this.bumpWhenSettled(run) : run;
   }
 
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.bumpWhenSettled(this.transactionRun(fn));
+  }
+
+  // After the statement, so that a reader told of the bump reads what it wrote; a failure counts
+  // too, as a statement can fail after it changed rows.
+  private bumpWhenSettled<T>(run: Promise<T>): Promise<T> {
+    return run.finally(() => this.writes.bump());
+  }
+
+  private transactionRun<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this.line.add(async () => {
       this.checkOpen();
       await this.transport({ op: 'execute', sql: 'BEGIN EXCLUSIVE' });

@@ -205,3 +205,28 @@ describe('node opener', () => {
     expect(await again.query('ponto')).toEqual([]);
   });
 });
+
+describe('write signal', () => {
+  type Step = [string, (d: SqliteDatabase) => Promise<unknown>, boolean];
+  // Only what may change the file counts, failures included: a reader that skips a read
+  // because nothing was bumped must never miss a change.
+  it.each<Step>([
+    ['an insert', (d) => d.insert('ponto', { id: 9, data: 'x' }), true],
+    ['an execute', (d) => d.execute('DELETE FROM ponto'), true],
+    ['a transaction', (d) => d.transaction((t) => t.insert('ponto', { id: 9 })), true],
+    ['a raw DELETE', (d) => d.rawQuery('DELETE FROM ponto'), true],
+    ['setVersion', (d) => d.setVersion(3), true],
+    ['a failed insert', (d) => d.insert('nada', { id: 1 }).catch(() => undefined), true],
+    ['a SELECT', (d) => d.rawQuery('SELECT COUNT(*) AS n FROM ponto'), false],
+    ['a query', (d) => d.query('ponto', { where: 'id = ?', whereArgs: [1] }), false],
+    ['getVersion', (d) => d.getVersion(), false],
+  ])('%s: bumped %s', async (_name, step, bumps) => {
+    const heard: number[] = [];
+    const stop = db.writes.listen(() => heard.push(db.writes.version));
+    const before = db.writes.version;
+    await step(db);
+    stop();
+    expect(db.writes.version - before).toBe(bumps ? 1 : 0);
+    expect(heard.length).toBe(bumps ? 1 : 0);
+  });
+});

@@ -1,3 +1,4 @@
+import type { ChangeSignal } from '../change-signal';
 /** A value SQLite stores or returns. Integers come back as numbers (rowids too). */
 export type SqlValue = string | number | null | Uint8Array;
 
@@ -43,6 +44,13 @@ export interface SqliteDatabase extends SqlExecutor {
    */
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Bumped once each statement that may have changed the file has settled (execute, insert,
+   * setVersion, a transaction, a rawQuery that is not a SELECT), whether it succeeded or not;
+   * query and a SELECT never bump it. The file belongs to this process alone, so a reader that
+   * saw no bump since its last read would read the same rows again.
+   */
+  readonly writes: ChangeSignal;
 }
 
 /** Opens database files by name, in the platform's default database location. */
