@@ -189,13 +189,51 @@ describe('kept punches', () => {
     expect(await repo.countPontos()).toBe(2);
   });
 
-  it('lists nothing, and counts nothing, when a row is not a punch', async () => {
+  it('lists the same punches without their photographs, an unknown user still listed', async () => {
+    const db = await env.database();
+    await db.insert('usuario', { id: 7, cpf: '123', nome: 'Ana', matricula: 'M7', hash: 'h' });
+    const repo = new PontoRepository();
+    await repo.insertPonto(punch(1, 4, 7));
+    await repo.insertPonto(Object.assign(punch(2, 4, 99), { ip: '10.0.0.2' }));
+    await repo.insertPonto(Object.assign(punch(3, 4, 7), { foto: undefined }));
+
+    const full = await repo.readPontos();
+    const light = await repo.readPontosSemFoto();
+
+    expect(full.map((p) => p.foto)).toEqual([
+      `${PHOTO_PREFIX}AAAA`,
+      `${PHOTO_PREFIX}AAAA`,
+      undefined,
+    ]);
+    expect(light).toEqual(full.map((p) => Object.assign(p, { foto: undefined })));
+    expect(light[1].usuario).toMatchObject({ nome: undefined, cpf: undefined });
+  });
+
+  it.each([
+    ['a user id that is no number', { user_id: 'sete', data: 'x' }],
+    ['a photograph that is no text', { foto: new Uint8Array([1, 2]) }],
+  ])('lists nothing, and counts nothing, with %s in a row', async (_name, fields) => {
     const db = await env.database();
     await new PontoRepository().insertPonto(punch(1));
-    await db.insert('ponto', { id: 2, user_id: 'sete', data: 'x' });
+    await db.insert('ponto', { id: 2, ...fields });
     const repo = new PontoRepository();
     expect(await repo.readPontos()).toEqual([]);
+    expect(await repo.readPontosSemFoto()).toEqual([]);
     expect(await repo.countPontos()).toBe(0);
+  });
+
+  it('tells its watchers of a kept punch, never of a read, until they stop', async () => {
+    const repo = new PontoRepository();
+    let heard = 0;
+    const stop = await repo.watchPontos(() => heard++);
+    await repo.readPontosSemFoto();
+    await repo.countPontos();
+    expect(heard).toBe(0);
+    await repo.insertPonto(punch(1));
+    expect(heard).toBe(1);
+    stop();
+    await repo.insertPonto(punch(2));
+    expect(heard).toBe(1);
   });
 });
 

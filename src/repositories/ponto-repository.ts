@@ -101,6 +101,16 @@ const AJUSTES: UploadTable = {
   bodyKey: 'ajustes',
 };
 
+/** The punch with the employee fields the list statements join in. */
+function withUsuario(ponto: Ponto, row: SqlRow): Ponto {
+  ponto.usuario = new Usuario({
+    cpf: MapFields.text(row, 'cpf'),
+    nome: MapFields.text(row, 'nome'),
+    matricula: MapFields.text(row, 'matricula'),
+  });
+  return ponto;
+}
+
 /** Punches, adjustment requests, adjustment reasons and the punch history: API and local table. */
 export class PontoRepository {
   private readonly _factory: HttpClientFactory;
@@ -174,18 +184,42 @@ export class PontoRepository {
       const rows = await db.rawQuery(
         'SELECT p.*, u.nome, u.matricula, u.cpf FROM ponto p LEFT JOIN usuario u ON p.user_id = u.id',
       );
+      return rows.map((row) => withUsuario(Ponto.fromJson(row), row));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * `readPontos` without the photographs (`foto` left empty): for lists that never show them,
+   * so that a backlog of kept punches is not held in memory for nothing. The same rows, or none
+   * when one of them cannot be read as a punch.
+   */
+  async readPontosSemFoto(): Promise<Ponto[]> {
+    try {
+      const db = await this._database();
+      const rows = await db.rawQuery(
+        `SELECT p.id, p.user_id, p.data, p.ip, p.lat, p.lng, p.enviado,
+           typeof(p.foto) IN ('text', 'null') AS foto_ok, u.nome, u.matricula, u.cpf
+         FROM ponto p LEFT JOIN usuario u ON p.user_id = u.id`,
+      );
+      if (rows.some((row) => row.foto_ok !== 1)) return [];
       return rows.map((row) => {
-        const ponto = Ponto.fromJson(row);
-        ponto.usuario = new Usuario({
-          cpf: MapFields.text(row, 'cpf'),
-          nome: MapFields.text(row, 'nome'),
-          matricula: MapFields.text(row, 'matricula'),
-        });
-        return ponto;
+        const { foto_ok: _fotoOk, ...fields } = row;
+        return withUsuario(Ponto.fromJson(fields), row);
       });
     } catch {
       return [];
     }
+  }
+
+  /**
+   * Resolves, once the database is open, to a function that stops the listening: listener is
+   * called after every settled statement that may have changed the kept punches.
+   */
+  async watchPontos(listener: () => void): Promise<() => void> {
+    const db = await this._database();
+    return db.writes.listen(listener);
   }
 
   /**

@@ -163,6 +163,32 @@ export class _PontoViewModelBase {
     return this._repository.readPontos();
   }
 
+  /** The punches kept on the device without their photographs, for lists that never show them. */
+  async readPontosSemFoto(): Promise<Ponto[]> {
+    return this._repository.readPontosSemFoto();
+  }
+
+  /**
+   * Calls listener after every settled change to the local database, until the returned function
+   * is called: the kept punches can only have changed then.
+   */
+  watchPontos(listener: () => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this._repository.watchPontos(listener).then(
+      (unlisten) => {
+        if (stopped) unlisten();
+        else stop = unlisten;
+      },
+      // No database, no changes to tell: the readers' own reads report the failure.
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
   /** How many punches are kept on the device, without reading their photographs. */
   async countPontos(): Promise<number> {
     return this._repository.countPontos();

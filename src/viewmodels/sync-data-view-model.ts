@@ -68,6 +68,14 @@ export class _SyncDataViewModel {
     return true;
   }
 
+  /**
+   * Calls listener after every settled change to the stored settings, until the returned
+   * function is called: the last-synchronisation time can only have changed then.
+   */
+  watchLastSync(listener: () => void): () => void {
+    return StorageRepository.changes.listen(listener);
+  }
+
   /** Reads the stored last-synchronisation time into `lastSync`. */
   *getDateSync(): AsyncAction<void> {
     const value = yield* wait(this._storage.readItem(LASTSYNC));

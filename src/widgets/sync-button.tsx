@@ -20,12 +20,12 @@ import './sync-button.css';
 export const OFFLINE_MESSAGE = 'Sem conexão com internet!';
 
 /**
- * Pause between two reads of the kept punches, after the next frame. The sync screen and the
- * punch flow run on store instances of their own, and nothing tells this card when they stored
- * or sent a punch, so it keeps reading; the pause keeps that near no work while nobody punches,
- * and frames stop altogether while the app is in the background.
+ * Longest wait between two reads of the kept punches and the last synchronisation while nothing
+ * this page does changes them. The database and the settings belong to this page, and the card
+ * re-reads after each of their changes, whichever store made it; this slow read is only a safety
+ * net for a change it was never told of.
  */
-export const SYNC_CARD_REFRESH_MS = 500;
+export const SYNC_CARD_REFRESH_MS = 15_000;
 
 export interface SyncButtonProps {
   animationController?: AnimationController;
@@ -70,24 +70,41 @@ export const SyncButton = observer(function SyncButton({
   useEffect(() => {
     if (!shown) return;
     let stopped = false;
+    let reading = false;
+    let due = false;
     let frame: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // One read after another, each after the next frame: a burst of changes costs one read, and
+    // frames stop altogether while the app is in the background.
+    const readSoon = () => {
+      due = true;
+      if (stopped || reading || frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        void round();
+      });
+    };
     const round = async () => {
+      reading = true;
+      due = false;
       // A failed read counts nothing, as the store reports it: the badge goes.
       const count = await pontoStore.countPontos().catch(() => 0);
       if (stopped) return;
       setKept(count);
       // A failed read leaves the line as it was.
-      Promise.resolve(sync.getDateSync()).catch(() => undefined);
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => void round(), refreshMs);
-      });
+      await Promise.resolve(sync.getDateSync()).catch(() => undefined);
+      reading = false;
+      if (due) readSoon();
     };
+    const unwatchPontos = pontoStore.watchPontos(readSoon);
+    const unwatchLastSync = sync.watchLastSync(readSoon);
+    const safety = setInterval(readSoon, refreshMs);
     void round();
     return () => {
       stopped = true;
+      unwatchPontos();
+      unwatchLastSync();
+      clearInterval(safety);
       if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
     };
   }, [shown, pontoStore, sync, refreshMs]);
 

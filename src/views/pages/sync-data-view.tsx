@@ -83,8 +83,9 @@ export const SyncDataView = observer(function SyncDataView() {
   const [pontos, setPontos] = useState<Ponto[] | undefined>(undefined);
   const open = useRef(true);
 
+  // The rows never show the photographs: a backlog of them is not loaded just to be dropped.
   const readPontos = useCallback(() => {
-    pontoStore.readPontos().then(
+    pontoStore.readPontosSemFoto().then(
       (list) => {
         if (open.current) setPontos(list);
       },
