@@ -27,7 +27,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function devicePorts(loadingKey: DialogKey): RegistrarPontoFlowPorts {
   return {
-    openCamera: (cameraIndex) => openCameraScreen(cameraIndex),
+    openCamera: (cameraIndex, { onShot, onPhoto }) =>
+      openCameraScreen(cameraIndex, { onShot, onPhoto }),
     showLoading: () => void Dialogs.showLoading(loadingKey),
     closeLoading: () => Dialogs.closeLoading(loadingKey),
     showFeedback: (dialogType, message) => showFeedbackPopup(dialogType, message),

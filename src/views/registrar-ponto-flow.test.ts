@@ -48,7 +48,11 @@ async function settings({ apiUrl = server.url, logged = true } = {}) {
 }
 
 /** The screen's side of the flow, written down in the order it happens. */
-function screen(camera: (string | undefined)[], location: (DevicePosition | Error)[]) {
+function screen(
+  camera: (string | undefined)[],
+  location: (DevicePosition | Error)[],
+  { tellsMoments = false } = {},
+) {
   const events: string[] = [];
   const locationService: LocationService = {
     async currentPosition(request) {
@@ -59,9 +63,17 @@ function screen(camera: (string | undefined)[], location: (DevicePosition | Erro
     },
   };
   const flow = new RegistrarPontoFlow({
-    openCamera: async (index) => {
+    openCamera: async (index, { onShot, onPhoto }) => {
       events.push(`camera ${index}`);
-      return camera.shift();
+      const photo = camera.shift();
+      // As the real page does: the shot, then the hand-over, then the page closes.
+      if (tellsMoments && photo !== undefined) {
+        onShot();
+        await Promise.resolve();
+        onPhoto();
+        events.push('camera closed');
+      }
+      return photo;
     },
     showLoading: () => void events.push('loading'),
     closeLoading: async () => void events.push('close loading'),
@@ -152,6 +164,24 @@ describe('RegistrarPontoFlow', () => {
 
     expect(seen).toEqual(events);
     if (!breakTable) expect(await keptRows()).toHaveLength(kept);
+  });
+
+  it('asks for the position from the shot on and opens the dialog once, as the photo is handed over', async () => {
+    await settings();
+    server.on('POST', STORE_PATH, { body: { status: true } });
+    const { flow, events } = screen([PHOTO], [SAO_PAULO], { tellsMoments: true });
+
+    await flow._registrarPonto(newStore());
+
+    expect(events).toEqual([
+      'camera 1',
+      'location true 20000',
+      'loading',
+      'camera closed',
+      `SUCCESS: ${PONTO_REGISTRADO_MESSAGE}`,
+      'close loading',
+      'login',
+    ]);
   });
 
   it('sends the coordinates as their shortest texts and the photo as a JPEG data URL', async () => {

@@ -15,10 +15,18 @@ export const LOCATION_TIMEOUT_MS = 20_000;
 /** After a punch the store could not register, the message stays this long before the logout. */
 const AFTER_FAILURE_MS = 1000;
 
+/** What the camera page tells the flow before it has closed. */
+export interface CameraMoments {
+  /** The picture was taken; its bytes are still being read back. */
+  onShot(): void;
+  /** The photograph is being handed over; the page closes right after. */
+  onPhoto(): void;
+}
+
 /** What the flow does on screen and with the device; the main screen hands in the real ones. */
 export interface RegistrarPontoFlowPorts {
   /** Opens the camera page and waits: the Base64 photograph, or undefined when left without one. */
-  openCamera(cameraIndex: number): Promise<string | undefined>;
+  openCamera(cameraIndex: number, moments: CameraMoments): Promise<string | undefined>;
   /** Opens the waiting dialog; not waited for. */
   showLoading(): void;
   /** Closes the waiting dialog opened by `showLoading`. */
@@ -54,9 +62,24 @@ export class RegistrarPontoFlow {
 
   async _registrarPonto(store: PontoViewModel): Promise<void> {
     const ports = this._ports;
-    const foto = await this._takePhoto();
-    ports.showLoading();
-    let loadingOpen = true;
+    // The position is asked for once the picture is taken, not once the camera page is gone:
+    // closing the page and opening the dialog take as long as a fix does.
+    let locating: Promise<void> | undefined;
+    // Opened as the photograph is handed over, so the dialog takes over the camera page's hold
+    // on the back key instead of giving it back and asking for it again.
+    let loadingOpen = false;
+    const showLoading = () => {
+      if (loadingOpen) return;
+      loadingOpen = true;
+      ports.showLoading();
+    };
+    const foto = await this._takePhoto({
+      onShot: () => {
+        locating ??= this._getLocation();
+      },
+      onPhoto: showLoading,
+    });
+    showLoading();
     // Exactly once on every path, whichever way the flow leaves.
     const closeLoading = async () => {
       if (!loadingOpen) return;
@@ -64,7 +87,7 @@ export class RegistrarPontoFlow {
       await ports.closeLoading().catch((error: unknown) => ports.debugLog.log(messageOf(error)));
     };
     try {
-      await this._getLocation();
+      await (locating ??= this._getLocation());
       const position = this.lastPosition;
       if (foto === undefined || foto === '' || !hasCoordinates(position)) {
         await ports.showFeedback(DialogTypes.ERROR, FOTO_OU_LOCALIZACAO_MESSAGE);
@@ -103,9 +126,11 @@ export class RegistrarPontoFlow {
   }
 
   /** The photograph as Base64, or undefined when the employee left the camera without one. */
-  async _takePhoto(): Promise<string | undefined> {
+  async _takePhoto(
+    moments: CameraMoments = { onShot: () => undefined, onPhoto: () => undefined },
+  ): Promise<string | undefined> {
     try {
-      return await this._ports.openCamera(PUNCH_CAMERA_INDEX);
+      return await this._ports.openCamera(PUNCH_CAMERA_INDEX, moments);
     } catch (error) {
       this._ports.debugLog.log(`Câmera não abriu: ${messageOf(error)}`);
       return undefined;

@@ -17,6 +17,9 @@ export class WebTempFiles {
   ) {}
 
   async temporaryDirectory(): Promise<string> {
+    // Whoever asks for the directory is about to write into it: opening the store now keeps the
+    // first open off the write.
+    this._open().catch(() => undefined);
     return ROOT;
   }
 
@@ -69,9 +72,11 @@ export class WebTempFiles {
   ): Promise<T> {
     const db = await this._open();
     return new Promise<T>((resolve, reject) => {
-      const txn = db.transaction(STORE, mode);
+      // A temporary file outlives no crash that matters: the photograph is read back and removed
+      // within the same shot, so waiting for the disk to flush on every write buys nothing.
+      const txn = db.transaction(STORE, mode, { durability: 'relaxed' });
       const request = act(txn.objectStore(STORE));
-      // Resolved on commit, so a write is durable before the caller goes on.
+      // Resolved on commit, so a read after the write sees it.
       txn.oncomplete = () => resolve(request.result as T);
       txn.onerror = () => reject(txn.error ?? request.error);
       txn.onabort = () => reject(txn.error ?? new Error('Gravação temporária interrompida.'));

@@ -45,6 +45,8 @@ export interface CameraScreenProps {
    * sent with it, toward eviction.
    */
   removeAfterRead: boolean;
+  /** The picture was taken; its bytes are still on their way to `onPhoto`. */
+  onShot?(): void;
   /** The photograph, as standard Base64 of the file's bytes. Called at most once. */
   onPhoto(base64: string): void;
   /** The visible back control was pressed. */
@@ -68,6 +70,7 @@ export function CameraScreen({
   readBytes,
   debugLog,
   removeAfterRead,
+  onShot,
   onPhoto,
   onBack,
 }: CameraScreenProps) {
@@ -118,6 +121,8 @@ export function CameraScreen({
     const state = live.current;
     state.closed = false;
     backRef.current?.focus();
+    // Gets the file store ready while the employee frames the shot, not after the shutter.
+    files.temporaryDirectory().catch(() => undefined);
     camera.listCameras().then(
       (list) => {
         if (state.closed) return;
@@ -172,25 +177,38 @@ export function CameraScreen({
     const current = state.session;
     if (!current || state.capturing || state.done) return;
     state.capturing = true;
+    let frozen = false;
+    // The page stays open after a failed shot; the employee can press the shutter again.
+    const thaw = () => {
+      if (frozen && live.current.session === current) void current.video.play().catch(() => {});
+    };
     try {
       let path: string;
       try {
         const directory = await files.temporaryDirectory();
         path = photoFilePath(directory, new Date());
-        await files.write(path, await current.takePicture());
+        const picture = await current.takePicture();
+        // The picture holds still on the shot taken; a live picture drawn under the work that
+        // follows would only slow it down.
+        current.video.pause();
+        frozen = true;
+        onShot?.();
+        await files.write(path, picture);
       } catch (error) {
         showCameraException(error);
+        thaw();
         return;
       }
       let base64: string;
       try {
         base64 = base64Of(await readBytes(path));
       } catch {
-        // The page stays open; the employee can press the shutter again.
+        thaw();
         return;
       }
       if (removeAfterRead) {
-        await files.remove(path).catch(() => debugLog.log('Câmera: foto temporária não removida.'));
+        // The bytes are in hand: the removal need not hold the photograph back.
+        void files.remove(path).catch(() => debugLog.log('Câmera: foto temporária não removida.'));
       }
       if (state.closed) return;
       state.done = true;
@@ -255,6 +273,10 @@ export interface CameraScreenOptions {
   files?: TempFiles;
   debugLog?: DebugLog;
   removeAfterRead?: boolean;
+  /** Told once the picture is taken, before its bytes are read back. */
+  onShot?: () => void;
+  /** Told as the photograph is handed over, just before the page closes. */
+  onPhoto?: () => void;
 }
 
 /**
@@ -281,7 +303,11 @@ export function openCameraScreen(
       readBytes={(path) => (utils ??= new Utils(undefined, files)).getBytes(path)}
       debugLog={debugLog}
       removeAfterRead={removeAfterRead}
-      onPhoto={(photo) => close(photo)}
+      onShot={options.onShot}
+      onPhoto={(photo) => {
+        options.onPhoto?.();
+        close(photo);
+      }}
       onBack={() => close()}
     />
   ));
