@@ -19,6 +19,22 @@ const deviceTime = () => new Date();
 /** The card "Hora atual" with a clock that ticks every second while it is shown. */
 export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidgetProps) {
   const a = useAnimationValue(animation);
+
+  return (
+    <div className="hora-atual-widget" style={entranceStyle(a)}>
+      <div className="hora-atual-widget__card">
+        <div className="hora-atual-widget__texts">
+          <span className="hora-atual-widget__label">Hora atual</span>
+          <ClockTime now={now} />
+        </div>
+        <div className="hora-atual-widget__rule" />
+      </div>
+    </div>
+  );
+}
+
+/** The ticking time alone: each second redraws its text and nothing else of the card. */
+function ClockTime({ now }: { now: () => Date }) {
   const [time, setTime] = useState(() => clockText(now()));
 
   const tick = useEffectEvent(() => setTime(clockText(now())));
@@ -29,16 +45,8 @@ export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidget
   }, []);
 
   return (
-    <div className="hora-atual-widget" style={entranceStyle(a)}>
-      <div className="hora-atual-widget__card">
-        <div className="hora-atual-widget__texts">
-          <span className="hora-atual-widget__label">Hora atual</span>
-          <time className="hora-atual-widget__time" role="timer" aria-live="off">
-            {time}
-          </time>
-        </div>
-        <div className="hora-atual-widget__rule" />
-      </div>
-    </div>
+    <time className="hora-atual-widget__time" role="timer" aria-live="off">
+      {time}
+    </time>
   );
 }
