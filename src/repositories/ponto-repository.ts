@@ -65,6 +65,8 @@ interface UploadTable {
   rows: (count: number) => string;
   /** Deletes uploaded rows, and only those. */
   deleteRows: (txn: SqlExecutor, rows: SqlRow[]) => Promise<void>;
+  /** What of a sent row `deleteRows` needs, held while its request is on its way. */
+  kept: (row: SqlRow) => SqlRow;
   prepare: (row: SqlRow) => Record<string, unknown>;
   path: string;
   bodyKey: string;
@@ -79,6 +81,8 @@ const PONTOS: UploadTable = {
       await txn.execute(`DELETE FROM ponto WHERE id IN (${placeholders(ids.length)})`, ids);
     }
   },
+  // The key alone: the photographs are already in the request's text.
+  kept: (row) => ({ _key: row._key }),
   prepare: (row) => Ponto.prepare(row),
   path: '/app/sync/ponto',
   bodyKey: 'pontos',
@@ -96,6 +100,7 @@ const AJUSTES: UploadTable = {
       await txn.execute(sql, [row._key, ...AJUSTE_COLUMNS.map((c) => row[c] ?? null)]);
     }
   },
+  kept: (row) => row,
   prepare: (row) => Ajuste.prepare(row),
   path: '/app/sync/ponto/ajuste',
   bodyKey: 'ajustes',
@@ -460,7 +465,7 @@ async function* readChunks(
         size = frame;
       }
       size += (rows.length > 0 ? 1 : 0) + bytes;
-      rows.push(row);
+      rows.push(table.kept(row));
       texts.push(text);
     }
   }
