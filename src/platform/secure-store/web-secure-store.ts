@@ -66,18 +66,18 @@ export class WebSecureStore {
       encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    await request(db, VALUES, 'readwrite', (store) => store.put(sealed, name), 'relaxed');
+    await request(db, VALUES, 'readwrite', (store) => store.put(sealed, name));
   }
 
   async delete(name: string): Promise<void> {
     const { db } = await this._open();
-    await request(db, VALUES, 'readwrite', (store) => store.delete(name), 'relaxed');
+    await request(db, VALUES, 'readwrite', (store) => store.delete(name));
   }
 
   /** Removes every value. The key stays: other instances and tabs keep using it. */
   async deleteAll(): Promise<void> {
     const { db } = await this._open();
-    await request(db, VALUES, 'readwrite', (store) => store.clear(), 'relaxed');
+    await request(db, VALUES, 'readwrite', (store) => store.clear());
   }
 
   private _open(): Promise<Opened> {
@@ -152,24 +152,18 @@ export class WebSecureStore {
 
 /**
  * Runs one request in its own transaction and settles when the transaction has completed, so a
- * write is reported only once it is committed (every later read, in any tab, sees it), and any
- * failure (quota, abort) reaches the caller.
- *
- * Values are written with relaxed durability: committed, surviving a closed tab or a crashed
- * browser, but not waiting for the disk flush that only a power cut in the next moments would
- * need. A value lost that way is one the app asks for again (the login, the client's address);
- * waiting for the flush held every login for tens of milliseconds. The key is different: losing
- * it would leave every sealed value unreadable, so it is kept strictly.
+ * write is reported only once it is durable, and any failure (quota, abort) reaches the caller.
  */
 function request<T = unknown>(
   db: IDBDatabase,
   storeName: string,
   mode: IDBTransactionMode,
   make: (store: IDBObjectStore) => IDBRequest,
-  durability: IDBTransactionDurability = 'strict',
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(storeName, mode, { durability });
+    // Settings are few and written rarely; a write must survive a crash right after it is
+    // reported, not only a normal reload.
+    const tx = db.transaction(storeName, mode, { durability: 'strict' });
     const req = make(tx.objectStore(storeName));
     tx.oncomplete = () => resolve(req.result as T);
     tx.onerror = () => reject(tx.error ?? req.error);
