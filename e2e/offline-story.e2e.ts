@@ -188,8 +188,13 @@ test('a day without network: logins, punches and a request kept, then all delive
   });
 
   expect(sent.map(({ userId }) => userId)).toEqual([USERS.ana.id, USERS.bruno.id, USERS.carla.id]);
+  // Other test files punch as the same demo employees on the same server, possibly in the same
+  // second, straight to app/ponto/store: only the batch upload's rows are this story's.
   for (const { userId, data } of sent) {
-    expect(serverPunchesAt(userId, data)).toEqual([{ origem: 'app/sync/ponto', has_photo: 1 }]);
+    const synced = serverPunchesAt(userId, data).filter(
+      ({ origem }) => origem === 'app/sync/ponto',
+    );
+    expect(synced).toEqual([{ origem: 'app/sync/ponto', has_photo: 1 }]);
   }
   expect(serverAdjustmentsWithNote(note)).toEqual([
     expect.objectContaining({
