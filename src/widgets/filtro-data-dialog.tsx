@@ -90,7 +90,7 @@ function FiltroDataView({ toast, onClose }: FiltroDataViewProps) {
             />
           </div>
           <div className="filtro-data-dialog__actions">
-            <button type="submit" className="filtro-data-dialog__button">
+            <button type="submit" className="dialog-text-button">
               BUSCAR
             </button>
           </div>

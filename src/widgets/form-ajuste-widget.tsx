@@ -180,7 +180,7 @@ export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
             value={observacao}
             onChange={(event) => setObservacao(event.target.value)}
           />
-          <label className="form-ajuste-widget__note-label" htmlFor={ids.observacao}>
+          <label className="outlined-field__label" htmlFor={ids.observacao}>
             Observação:
           </label>
         </div>

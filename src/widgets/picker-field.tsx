@@ -33,7 +33,7 @@ export function PickerField({ labelText, suffixIcon, text, onOpen }: PickerField
           }
         }}
       />
-      <label className="picker-field__label" htmlFor={id}>
+      <label className="outlined-field__label" htmlFor={id}>
         {labelText}
       </label>
       {suffixIcon && (

@@ -39,10 +39,10 @@ export function PickerOverlay({ label, children, onCancel, onConfirm }: PickerOv
         </p>
         {children}
         <div className="picker-overlay__actions">
-          <button type="button" className="picker-overlay__button" onClick={onCancel}>
+          <button type="button" className="dialog-text-button" onClick={onCancel}>
             CANCELAR
           </button>
-          <button type="button" className="picker-overlay__button" onClick={onConfirm}>
+          <button type="button" className="dialog-text-button" onClick={onConfirm}>
             OK
           </button>
         </div>
