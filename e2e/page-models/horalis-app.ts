@@ -22,6 +22,9 @@ export const DEMO = {
  * The app as a whole: opening it, the screen on top, and its stored settings, read and written
  * through the app's own settings store in another tab of the same browser profile.
  */
+/** Longest wait for the demo setup to land on the login screen. */
+const SETUP_TIMEOUT_MS = 20_000;
+
 export class HoralisApp {
   constructor(readonly page: Page) {}
 
@@ -38,7 +41,11 @@ export class HoralisApp {
     await this.open('/');
     await new SetupScreen(this.page).submit(DEMO.codigo);
     const login = new LoginScreen(this.page);
-    await expect(login.tab('QRCode')).toHaveAttribute('aria-selected', 'true');
+    // Setup waits for a whole first synchronisation; with every worker starting at once on a
+    // loaded machine that can take longer than an expectation's default five seconds.
+    await expect(login.tab('QRCode')).toHaveAttribute('aria-selected', 'true', {
+      timeout: SETUP_TIMEOUT_MS,
+    });
     return login;
   }
 
