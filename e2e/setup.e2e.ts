@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, HoralisApp } from './page-models/horalis-app';
+import { DEMO, HoralisApp, SETUP_TIMEOUT_MS } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { SetupScreen } from './page-models/setup-screen';
 
@@ -92,7 +92,7 @@ test('after a setup reached through "Alterar cliente.", neither the back gesture
   await login.changeClient.click();
   await expect(setup.intro).toBeVisible();
   await setup.submit(DEMO.codigo);
-  await expect(login.tab('QRCode')).toBeVisible();
+  await expect(login.tab('QRCode')).toBeVisible({ timeout: SETUP_TIMEOUT_MS });
 
   // The iOS back gesture: a drag from the left edge.
   await page.mouse.move(2, 400);
@@ -137,6 +137,6 @@ for (const { name, code } of hostileCodes) {
     await app.expectSettings({ APIURL: null });
     // Still usable: the real code binds the device.
     await setup.submit(DEMO.codigo);
-    await expect(new LoginScreen(page).tab('QRCode')).toBeVisible();
+    await expect(new LoginScreen(page).tab('QRCode')).toBeVisible({ timeout: SETUP_TIMEOUT_MS });
   });
 }

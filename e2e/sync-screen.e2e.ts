@@ -3,7 +3,6 @@ import { DialogsModel } from './page-models/dialogs';
 import { DEMO, HoralisApp } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { PontoViewModel } from './page-models/ponto-view';
-import { SetupScreen } from './page-models/setup-screen';
 import { SyncScreen } from './page-models/sync-screen';
 
 const LOCAL_RECORDS = '/e2e/harness/local-records.html';
@@ -20,9 +19,7 @@ async function withLocalRecords<T>(page: Page, work: (page: Page) => Promise<T>)
 
 /** Binds the device to the demo company through the setup screen, first synchronisation included. */
 async function bindDemo(app: HoralisApp): Promise<void> {
-  await app.open('/');
-  await new SetupScreen(app.page).submit(DEMO.codigo);
-  await expect(new LoginScreen(app.page).tab('QRCode')).toBeVisible();
+  await app.setUpDemo();
 }
 
 /** Starts the app, logs Ana (level 1) in and opens the sync screen from her home page's card. */

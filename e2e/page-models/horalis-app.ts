@@ -23,7 +23,7 @@ export const DEMO = {
  * through the app's own settings store in another tab of the same browser profile.
  */
 /** Longest wait for the demo setup to land on the login screen. */
-const SETUP_TIMEOUT_MS = 20_000;
+export const SETUP_TIMEOUT_MS = 20_000;
 
 export class HoralisApp {
   constructor(readonly page: Page) {}
