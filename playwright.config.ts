@@ -26,6 +26,9 @@ export default defineConfig({
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 60_000,
+  // Several Chromiums share the machine with the server: a screen can take beyond the default
+  // 5 s to settle under load without anything being wrong.
+  expect: { timeout: process.env.CI ? 15_000 : 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,

@@ -40,17 +40,20 @@ test.use({
 const API = '**/clientes/demo/api/public/api/**';
 const PUNCHED = 'Ponto registrado com sucesso!';
 
-/** The punches the reference server holds for one employee at one local time. */
-function serverPunchesAt(userId: number, data: string) {
+/**
+ * The punches the reference server holds for one employee at one local time and place. Other runs
+ * punch as the same employees, possibly in the same second, so the place tells this run's apart.
+ */
+function serverPunchesAt(userId: number, data: string, lat: string) {
   const dir = process.env.HORALIS_E2E_DATA_DIR;
   if (!dir) throw new Error('HORALIS_E2E_DATA_DIR is not set: run through playwright.config.ts.');
   const db = new Database(join(dir, 'horalis-server.db'), { readonly: true, fileMustExist: true });
   try {
     return db
       .prepare(
-        'SELECT origem, length(foto) > 0 AS has_photo FROM ponto WHERE user_id = ? AND data = ? ORDER BY id',
+        'SELECT origem, length(foto) > 0 AS has_photo FROM ponto WHERE user_id = ? AND data = ? AND lat = ? ORDER BY id',
       )
-      .all(userId, data) as { origem: string; has_photo: number }[];
+      .all(userId, data, lat) as { origem: string; has_photo: number }[];
   } finally {
     db.close();
   }
@@ -100,6 +103,11 @@ test('a day without network: logins, punches and a request kept, then all delive
   const login = new LoginScreen(page);
   const dialogs = new DialogsModel(page);
   const note = `esqueci de bater na volta do almoço ${test.info().testId}`;
+  // A place of this run's own, a few metres around São Paulo's centre.
+  await context.setGeolocation({
+    latitude: -23.55 - Math.floor(Math.random() * 1e6) / 1e9,
+    longitude: -46.6333094,
+  });
 
   // Bound while online; the first synchronisation brings the employees.
   await app.setUpDemo();
@@ -167,15 +175,14 @@ test('a day without network: logins, punches and a request kept, then all delive
   });
 
   // What the device sends, so that the server's rows are found among other runs' punches.
-  const sent: { userId: number; data: string }[] = [];
+  const sent: { userId: number; data: string; lat: string }[] = [];
   page.on('request', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/app/sync/ponto')) {
       sent.push(...(request.postDataJSON() as { pontos: typeof sent }).pontos);
     }
   });
   await test.step('SINCRONIZAR delivers everything and closes the screen', async () => {
-    await sync.syncButton.click();
-    await expect(sync.root).toHaveCount(0);
+    await sync.synchroniseAndClose();
     await expect(dialogs.loading('Sincronizando dados...')).toHaveCount(0);
     await expect(home.syncBadge).toHaveCount(0);
     const { LASTSYNC: syncedAt } = await app.readSettings(['LASTSYNC']);
@@ -188,13 +195,10 @@ test('a day without network: logins, punches and a request kept, then all delive
   });
 
   expect(sent.map(({ userId }) => userId)).toEqual([USERS.ana.id, USERS.bruno.id, USERS.carla.id]);
-  // Other test files punch as the same demo employees on the same server, possibly in the same
-  // second, straight to app/ponto/store: only the batch upload's rows are this story's.
-  for (const { userId, data } of sent) {
-    const synced = serverPunchesAt(userId, data).filter(
-      ({ origem }) => origem === 'app/sync/ponto',
-    );
-    expect(synced).toEqual([{ origem: 'app/sync/ponto', has_photo: 1 }]);
+  for (const { userId, data, lat } of sent) {
+    expect(serverPunchesAt(userId, data, lat)).toEqual([
+      { origem: 'app/sync/ponto', has_photo: 1 },
+    ]);
   }
   expect(serverAdjustmentsWithNote(note)).toEqual([
     expect.objectContaining({

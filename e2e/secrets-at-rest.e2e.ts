@@ -142,8 +142,7 @@ test('after a whole day nothing secret or personal is kept in the clear outside 
   await home.tab('Início').click();
   await home.syncCard.click();
   const sync = new SyncScreen(page);
-  await sync.syncButton.click();
-  await expect(sync.root).toHaveCount(0);
+  await sync.synchroniseAndClose();
   await home.tab('Sair').click();
   await expect(new LoginScreen(page).root).toBeVisible();
 

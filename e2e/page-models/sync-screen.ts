@@ -1,4 +1,10 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Longest wait for a synchronisation that succeeds to close its screen: it uploads photos, then
+ * downloads the users and reasons, which on a loaded machine takes well beyond a click's wait.
+ */
+export const SYNC_TIMEOUT_MS = 30_000;
 
 /** The manual synchronisation screen. */
 export class SyncScreen {
@@ -32,6 +38,12 @@ export class SyncScreen {
     this.rows = this.root
       .getByRole('list', { name: 'Pontos não sincronizados' })
       .locator('ion-item');
+  }
+
+  /** Taps SINCRONIZAR and waits for a successful synchronisation to close the screen. */
+  async synchroniseAndClose(): Promise<void> {
+    await this.syncButton.click();
+    await expect(this.root).toHaveCount(0, { timeout: SYNC_TIMEOUT_MS });
   }
 
   /** What a row shows: its date-time title, then the name and the CPF. */
