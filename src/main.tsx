@@ -26,6 +26,7 @@ import {
   installDevicePlatform,
   lockPortrait,
 } from './platform/device-platform';
+import { preloadHttpClient } from './repositories/http-client';
 import { registerOfflineShell } from './platform/offline-shell/register-offline-shell';
 import { platform } from './platform/platform';
 import { LoginView } from './views/auth/login-view';
@@ -54,6 +55,7 @@ function preloadSessionScreens(): void {
   const log = logFailure('Falha ao carregar as telas do ponto');
   pontoView.preload().catch(log);
   syncDataView.preload().catch(log);
+  preloadHttpClient();
 }
 
 /** Controls that use a tap themselves; a tap anywhere else closes the on-screen keyboard. */

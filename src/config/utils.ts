@@ -1,11 +1,7 @@
-import axios, {
-  AxiosError,
-  type AxiosPromise,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosPromise, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
 import { platform } from '../platform/platform';
 import type { TempFiles } from '../platform/files/files';
+import { loadAxios } from '../repositories/http-client';
 import { APIURL, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { appConfig, type AppConfig } from './app-config';
 
@@ -44,7 +40,8 @@ export function composeRequestUrl(base: string | undefined, path: string | undef
  * - bounds the whole exchange by `timeout`: axios's own time-out is, in Node, an idle time on the
  *   socket, so an answer that trickles in would otherwise never end.
  */
-function apiAdapter(config: InternalAxiosRequestConfig): AxiosPromise {
+async function apiAdapter(config: InternalAxiosRequestConfig): AxiosPromise {
+  const { default: axios, AxiosError } = await loadAxios();
   const transport = axios.getAdapter(axios.defaults.adapter);
   const timeoutMs = Number(config.timeout) > 0 ? Number(config.timeout) : 0;
   const controller = new AbortController();

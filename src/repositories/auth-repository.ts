@@ -34,7 +34,8 @@ export interface AuthRepositoryOptions {
 
 /** Binds a device to a client company and checks logins offline, against the local users. */
 export class AuthRepository {
-  private readonly _client: AxiosInstance;
+  private readonly _httpClientFactory: HttpClientFactory;
+  private _client: Promise<AxiosInstance> | undefined;
   private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _verifyUrl: string;
   private readonly _timeoutMs: number;
@@ -42,9 +43,7 @@ export class AuthRepository {
   constructor(options: AuthRepositoryOptions = {}) {
     this._timeoutMs = options.timeoutMs ?? appConfig.requestTimeoutMs;
     // A client of its own: the verification service must not see the client API's tokens.
-    this._client = (options.httpClientFactory ?? defaultHttpClientFactory)({
-      timeout: this._timeoutMs,
-    });
+    this._httpClientFactory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._verifyUrl = options.verifyUrl ?? appConfig.verifyUrl;
   }
@@ -55,7 +54,13 @@ export class AuthRepository {
       // Encoded, so that what was typed can only ever be the value of "cod".
       const separator = this._verifyUrl.includes('?') ? '&' : '?';
       const address = `${this._verifyUrl}${separator}cod=${encodeURIComponent(codigo)}`;
-      const response = await this._client.post(address, undefined, {
+      this._client ??= this._httpClientFactory({ timeout: this._timeoutMs });
+      const client = await this._client.catch((error: unknown) => {
+        // A library that failed to arrive is fetched again by the next attempt.
+        this._client = undefined;
+        throw error;
+      });
+      const response = await client.post(address, undefined, {
         ...RAW_TEXT_RESPONSE,
         signal: deadline(this._timeoutMs),
       });

@@ -1,16 +1,27 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type CreateAxiosDefaults,
-} from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axios';
 
 /**
  * Makes the HTTP client of one repository. Repositories take one so that a test can hand in a
  * client of its own; the default is a plain axios instance.
  */
-export type HttpClientFactory = (options?: CreateAxiosDefaults) => AxiosInstance;
+export type HttpClientFactory = (options?: CreateAxiosDefaults) => Promise<AxiosInstance>;
 
-export const defaultHttpClientFactory: HttpClientFactory = (options) => axios.create(options);
+/**
+ * The HTTP library, fetched on first use: the login screen checks passwords offline, so its
+ * first drawing waits for none of it. The start-up fetches it ahead of need once the screen is
+ * up (`preloadHttpClient`).
+ */
+export function loadAxios(): Promise<typeof import('axios')> {
+  return import('axios');
+}
+
+export function preloadHttpClient(): void {
+  // A failed fetch is tried again by the first request, which reports it there.
+  loadAxios().catch(() => undefined);
+}
+
+export const defaultHttpClientFactory: HttpClientFactory = async (options) =>
+  (await loadAxios()).default.create(options);
 
 /**
  * The answer body as text, decoded as JSON here rather than by the client: a body that is not

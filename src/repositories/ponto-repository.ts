@@ -119,7 +119,7 @@ function withUsuario(ponto: Ponto, row: SqlRow): Ponto {
 /** Punches, adjustment requests, adjustment reasons and the punch history: API and local table. */
 export class PontoRepository {
   private readonly _factory: HttpClientFactory;
-  private _client: AxiosInstance;
+  private _client: AxiosInstance | undefined;
   private _configured = false;
   private readonly _utils: Utils;
   private readonly _database: () => Promise<SqliteDatabase>;
@@ -134,7 +134,6 @@ export class PontoRepository {
 
   constructor(options: PontoRepositoryOptions = {}) {
     this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
-    this._client = this._factory();
     this._utils = new Utils(options.storage ?? new StorageRepository());
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._debugLog = options.debugLog ?? platform('debugLog');
@@ -146,7 +145,7 @@ export class PontoRepository {
   async _config(): Promise<void> {
     const options = await this._utils.baseOptions();
     if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
-    const client = this._factory(options);
+    const client = await this._factory(options);
     AppInterceptors.attach(client);
     this._client = client;
     this._configured = true;
@@ -361,7 +360,7 @@ export class PontoRepository {
   private async _send(method: 'get' | 'post', path: string, body?: unknown): Promise<unknown> {
     // Before any configuration the client has no address; in a browser the path alone would go
     // to the app's own origin.
-    if (!this._configured) throw new Error(NOT_CONFIGURED);
+    if (!this._configured || !this._client) throw new Error(NOT_CONFIGURED);
     const response = await this._client.request({
       method,
       url: path,
@@ -376,7 +375,7 @@ export class PontoRepository {
    * the same object: the client would otherwise parse it whole again to check it.
    */
   private async _postJsonText(path: string, json: string): Promise<unknown> {
-    if (!this._configured) throw new Error(NOT_CONFIGURED);
+    if (!this._configured || !this._client) throw new Error(NOT_CONFIGURED);
     const response = await this._client.request({
       method: 'post',
       url: path,

@@ -27,7 +27,6 @@ export interface UsuarioRepositoryOptions {
 /** The local copy of the client company's employees, against which every login is checked. */
 export class UsuarioRepository {
   private readonly _factory: HttpClientFactory;
-  private _client: AxiosInstance;
   private readonly _utils: Utils;
   private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _debugLog: DebugLog;
@@ -35,7 +34,6 @@ export class UsuarioRepository {
 
   constructor(options: UsuarioRepositoryOptions = {}) {
     this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
-    this._client = this._factory();
     this._utils = new Utils(options.storage ?? new StorageRepository());
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._debugLog = options.debugLog ?? platform('debugLog');
@@ -45,8 +43,8 @@ export class UsuarioRepository {
   /** Replaces the table with the API's users; false (old users kept) on any failure. */
   async syncData(): Promise<boolean> {
     try {
-      await this._config();
-      const response = await this._client.get('/app/usuarios', {
+      const client = await this._config();
+      const response = await client.get('/app/usuarios', {
         ...RAW_TEXT_RESPONSE,
       });
       const answer = decodeJson(response.data);
@@ -83,10 +81,10 @@ export class UsuarioRepository {
     }
   }
 
-  async _config(): Promise<void> {
+  async _config(): Promise<AxiosInstance> {
     const options = await this._utils.baseOptions();
     if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
-    this._client = this._factory(options);
+    return this._factory(options);
   }
 }
 
