@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { stripWasmCdn } from './tooling/strip-wasm-cdn';
 import { offlineShell } from './tooling/offline-shell';
+import { pureIonicReactFactories } from './tooling/pure-ionic-react';
 import { contentSecurityPolicyPlugin } from './tooling/content-security-policy';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
@@ -22,7 +23,13 @@ function buildInputs(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), stripWasmCdn(), offlineShell(), contentSecurityPolicyPlugin()],
+  plugins: [
+    react(),
+    stripWasmCdn(),
+    pureIonicReactFactories(),
+    offlineShell(),
+    contentSecurityPolicyPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

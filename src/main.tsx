@@ -19,14 +19,14 @@ import { InitialSetup } from './core/initial-setup';
 import { SharedStoresProvider } from './core/shared-stores';
 import { databaseFailureMessage } from './helpers/database-failure';
 import { DBHelper } from './helpers/db-helper';
+import { preloadFirstScreenExtras } from './navigation/first-screen-extras';
 import { NavigationBinder } from './navigation/navigation-binder';
-import { splitScreen, whenIdle } from './navigation/session-screens';
+import { afterNextFrame, splitScreen, whenIdle } from './navigation/session-screens';
 import {
   askPersistentStorage,
   installDevicePlatform,
   lockPortrait,
 } from './platform/device-platform';
-import { preloadHttpClient } from './repositories/http-client';
 import { registerOfflineShell } from './platform/offline-shell/register-offline-shell';
 import { platform } from './platform/platform';
 import { LoginView } from './views/auth/login-view';
@@ -55,7 +55,6 @@ function preloadSessionScreens(): void {
   const log = logFailure('Falha ao carregar as telas do ponto');
   pontoView.preload().catch(log);
   syncDataView.preload().catch(log);
-  preloadHttpClient();
 }
 
 /** Controls that use a tap themselves; a tap anywhere else closes the on-screen keyboard. */
@@ -97,7 +96,9 @@ function FirstRoute({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
 
   const screenShown = apiUrl !== undefined;
   useEffect(() => {
-    if (screenShown) whenIdle(preloadSessionScreens);
+    if (!screenShown) return;
+    afterNextFrame(preloadFirstScreenExtras);
+    whenIdle(preloadSessionScreens);
   }, [screenShown]);
 
   if (apiUrl === undefined) {

@@ -23,6 +23,7 @@ import { DateConversion } from '../../src/helpers/date-conversion';
 import { DBHelper } from '../../src/helpers/db-helper';
 import { Ponto } from '../../src/models/ponto/ponto';
 import { CapacitorConnectivity } from '../../src/platform/connectivity/capacitor-connectivity';
+import { preloadFirstScreenExtras } from '../../src/navigation/first-screen-extras';
 import { installPlatform } from '../../src/platform/platform';
 import { WebSecureStore } from '../../src/platform/secure-store/web-secure-store';
 import { createWebSqlite } from '../../src/platform/sqlite/web-sqlite';
@@ -40,6 +41,9 @@ import { HistoricoPage } from '../../src/views/pages/historico-page';
 setupIonicReact({ mode: 'ios' });
 
 const logged: string[] = [];
+// As the app does once its first screen is up: toasts and dialogs must not need the network.
+preloadFirstScreenExtras();
+
 installPlatform({
   sqlite: createWebSqlite(),
   secureStore: new WebSecureStore(),

@@ -24,6 +24,7 @@ import '@ionic/react/css/typography.css';
 
 import { NavigationBinder } from '../../src/navigation/navigation-binder';
 import { navigation } from '../../src/navigation/navigation-service';
+import { preloadFirstScreenExtras } from '../../src/navigation/first-screen-extras';
 import { installPlatform } from '../../src/platform/platform';
 import type { Camera, CameraFacing, CameraDescription } from '../../src/platform/camera/camera';
 import { WebCamera } from '../../src/platform/camera/web-camera';
@@ -54,6 +55,9 @@ class TrackedCamera implements Camera {
 
 const camera = new TrackedCamera();
 const logged: string[] = [];
+// As the app does once its first screen is up: toasts and dialogs must not need the network.
+preloadFirstScreenExtras();
+
 installPlatform({
   camera,
   qrDecoder: new WebQrDecoder(),

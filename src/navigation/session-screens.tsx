@@ -43,6 +43,11 @@ export function splitScreen(load: () => Promise<ComponentType>): SplitScreen {
   return { Screen, preload };
 }
 
+/** Runs `task` as soon as the page has drawn its next frame. */
+export function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 /** Runs `task` once the page has drawn and the main thread has nothing left to do. */
 export function whenIdle(task: () => void): void {
   requestAnimationFrame(() => {

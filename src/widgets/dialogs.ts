@@ -1,6 +1,3 @@
-import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { modalGuard } from '../navigation/modal-guard';
 import './dialogs.css';
 
@@ -8,6 +5,19 @@ const APP_TITLE = 'Horalis';
 const DEFAULT_LOADING_TEXT = 'Aguarde...';
 const CONFIRM_ROLE = 'confirm';
 const CANCEL_ROLE = 'cancel';
+
+/**
+ * Ionic's dialog elements are fetched on first use, so the first screen draws without them; the
+ * start-up fetches them ahead of need once that screen is up (`preloadDialogs`).
+ */
+function dialogElements() {
+  return import('./dialog-elements');
+}
+
+export function preloadDialogs(): void {
+  // A failed fetch is tried again by the first dialog, which reports it to its caller.
+  dialogElements().catch(() => undefined);
+}
 
 /** Names one waiting dialog, so that its caller closes that dialog and nothing under it. */
 export class DialogKey {}
@@ -28,8 +38,7 @@ export class Dialogs {
    * another way (a tap outside, the back key).
    */
   static async showConfirm(message: string): Promise<boolean | undefined> {
-    defineAlert();
-    const alert = await alertController.create({
+    const alert = await (await dialogElements()).alerts().create({
       header: APP_TITLE,
       message,
       backdropDismiss: true,
@@ -53,8 +62,7 @@ export class Dialogs {
 
   /** Shows a message that only its "OK" closes: neither a tap outside nor the back key does. */
   static async showAlert(message: string, title: string): Promise<void> {
-    defineAlert();
-    const alert = await alertController.create({
+    const alert = await (await dialogElements()).alerts().create({
       header: title,
       message,
       backdropDismiss: false,
@@ -76,7 +84,6 @@ export class Dialogs {
    * Resolves once it is closed; callers start their work without waiting for that.
    */
   static async showLoading(key: DialogKey, { texto = '' }: { texto?: string } = {}): Promise<void> {
-    defineLoading();
     // A key names one dialog: an earlier one under the same key would otherwise stay on screen
     // with nothing left to close it.
     if (loadings.has(key)) void Dialogs.closeLoading(key);
@@ -86,7 +93,7 @@ export class Dialogs {
     loadings.set(key, state);
     const guard = modalGuard.open({ onBack: () => undefined });
     try {
-      const element = await loadingController.create({
+      const element = await (await dialogElements()).loadings().create({
         message: texto === '' ? DEFAULT_LOADING_TEXT : texto,
         spinner: 'circular',
         backdropDismiss: false,

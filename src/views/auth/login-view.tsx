@@ -20,7 +20,7 @@ import { TextFieldMask } from '../../helpers/text-field-mask';
 import { navigation } from '../../navigation/navigation-service';
 import { platform } from '../../platform/platform';
 import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
-import { openQrCodeScanner } from '../../widgets/barcode/qr-code-widget';
+import { openQrCodeScanner } from '../../widgets/barcode/qr-code-scanner-loader';
 import { Dialogs } from '../../widgets/dialogs';
 import { ProgressIndicator } from '../../widgets/progress-indicator';
 import { REQUIRED_FIELD_MESSAGE, logFailure, messageOf } from './auth-texts';

@@ -1,0 +1,20 @@
+import type { QrCodeScannerOptions } from './qr-code-widget';
+
+/**
+ * The scanner's code is fetched when first opened, so the login screen draws without it; the
+ * start-up fetches it ahead of need once that screen is up (`preloadQrCodeScanner`).
+ */
+function scannerModule() {
+  return import('./qr-code-widget');
+}
+
+export async function openQrCodeScanner(
+  options: QrCodeScannerOptions = {},
+): Promise<string | undefined> {
+  return (await scannerModule()).openQrCodeScanner(options);
+}
+
+export function preloadQrCodeScanner(): void {
+  // A failed fetch is tried again, and reported, when the scanner is opened.
+  scannerModule().catch(() => undefined);
+}
