@@ -21,7 +21,7 @@ import { databaseFailureMessage } from './helpers/database-failure';
 import { DBHelper } from './helpers/db-helper';
 import { preloadFirstScreenExtras } from './navigation/first-screen-extras';
 import { NavigationBinder } from './navigation/navigation-binder';
-import { afterNextFrame, splitScreen, whenIdle } from './navigation/session-screens';
+import { splitScreen, whenIdle } from './navigation/session-screens';
 import {
   askPersistentStorage,
   installDevicePlatform,
@@ -97,7 +97,9 @@ function FirstRoute({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
   const screenShown = apiUrl !== undefined;
   useEffect(() => {
     if (!screenShown) return;
-    afterNextFrame(preloadFirstScreenExtras);
+    // Soon, the messages that say the network is gone must be here before it goes; but after the
+    // screen takes input, which they would otherwise delay.
+    whenIdle(preloadFirstScreenExtras, 1000);
     whenIdle(preloadSessionScreens);
   }, [screenShown]);
 

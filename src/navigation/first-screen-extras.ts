@@ -5,9 +5,8 @@ import { preloadDialogs } from '../widgets/dialogs';
 
 /**
  * What the first screen uses only once touched (its dialogs, toasts, requests and the QR
- * scanner), fetched apart so that the screen draws without it. The start-up calls this right
- * after that screen has drawn, not at idle: the messages that say the network is gone must be on
- * the device before the network goes.
+ * scanner), fetched apart so that the screen draws without it, and fetched again by the start-up
+ * as soon as that screen is up.
  */
 export function preloadFirstScreenExtras(): void {
   preloadIonicToast();

@@ -43,15 +43,14 @@ export function splitScreen(load: () => Promise<ComponentType>): SplitScreen {
   return { Screen, preload };
 }
 
-/** Runs `task` as soon as the page has drawn its next frame. */
-export function afterNextFrame(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
-}
-
-/** Runs `task` once the page has drawn and the main thread has nothing left to do. */
-export function whenIdle(task: () => void): void {
+/**
+ * Runs `task` once the page has drawn and the main thread has nothing left to do (its components
+ * upgraded, the screen taking input), or after `timeoutMs` at the latest.
+ */
+export function whenIdle(task: () => void, timeoutMs = 3000): void {
   requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(task, { timeout: timeoutMs });
     else setTimeout(task, 200);
   });
 }
