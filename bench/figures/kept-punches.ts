@@ -1,4 +1,5 @@
 import type { Request } from '@playwright/test';
+import { rmSync } from 'node:fs';
 import { CPU_SLOWDOWN, openDevice, slowDown, type Device } from '../lib/browser';
 import { cpuSeconds, rendererPids } from '../lib/cpu';
 import { markNextPress, settle, waitMark } from '../lib/marks';
@@ -8,6 +9,8 @@ import { openHome } from './punch';
 export const KEPT_PUNCHES = 1000;
 const PHOTO_BYTES = 30 * 1024;
 const MB = 1024 * 1024;
+/** Longer than the home page's entrance animation and its first reads on the slowed phone. */
+const ENTRANCE_MS = 5000;
 
 /** Fills the device with kept punches through the app's own repository, on a harness page. */
 export async function keepPunches(device: Device, origin: string, firstId: number): Promise<void> {
@@ -91,14 +94,25 @@ async function keptRun(
   firstId: number,
   chunkBytes: number,
 ): Promise<KeptRun> {
-  const device = await openDevice({ from: template });
+  // Filled in one browser session, measured in the next: the device kept its punches earlier in
+  // the day, and the idle figure must not count the filling's own aftermath (its garbage, its
+  // file writes, its harness page's process winding down).
+  const filling = await openDevice({ from: template, keepProfile: true });
+  try {
+    await keepPunches(filling, origin, firstId);
+  } finally {
+    await filling.close();
+  }
+  const device = await openDevice({ from: filling.profileDir });
+  rmSync(filling.profileDir, { recursive: true, force: true });
   const { page, cdp } = device;
   try {
-    await keepPunches(device, origin, firstId);
     await slowDown(device, origin);
     await openHome(device, origin);
     await page.getByLabel(/ponto\(s\) não enviado\(s\)/).waitFor();
     await settle(page);
+    // Idle starts once the page's entrance has played and the first reads are done.
+    await page.waitForTimeout(ENTRANCE_MS);
     const cardCpu = await idleCpu(device, 30);
 
     await page.getByRole('button', { name: /Sincronizar Dados/ }).click();

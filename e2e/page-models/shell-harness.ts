@@ -21,10 +21,11 @@ export class ShellHarness {
 
   /** Waits until `name` is the only screen shown (any page transition has ended). */
   async expectScreen(name: string): Promise<void> {
+    // In this order: before a pushed screen is mounted the old one is alone on show as well.
+    await expect(this.screen(name)).toBeVisible();
     await expect(
       this.page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
     ).toHaveCount(1);
-    await expect(this.screen(name)).toBeVisible();
   }
 
   /** A button of the screen on top. */

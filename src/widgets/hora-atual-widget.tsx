@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { Animation, AnimationController } from './animation/animation-controller';
 import { entranceStyle } from './animation/entrance-style';
@@ -33,11 +33,24 @@ export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidget
   );
 }
 
-/** The ticking time alone: each second redraws its text and nothing else of the card. */
+/**
+ * The ticking time alone. Each second writes the new text straight into its node: a tick is the
+ * only thing on this page that runs while it sits idle, so it skips the render cycle and costs
+ * one text change and the frame that draws it.
+ */
 function ClockTime({ now }: { now: () => Date }) {
-  const [time, setTime] = useState(() => clockText(now()));
+  const [initial] = useState(() => clockText(now()));
+  const node = useRef<HTMLTimeElement>(null);
 
-  const tick = useEffectEvent(() => setTime(clockText(now())));
+  const tick = useEffectEvent(() => {
+    const text = clockText(now());
+    const shown = node.current?.firstChild;
+    if (shown instanceof Text) {
+      if (shown.data !== text) shown.data = text;
+    } else if (node.current) {
+      node.current.textContent = text;
+    }
+  });
 
   useEffect(() => {
     const timer = setInterval(() => tick(), 1000);
@@ -45,8 +58,8 @@ function ClockTime({ now }: { now: () => Date }) {
   }, []);
 
   return (
-    <time className="hora-atual-widget__time" role="timer" aria-live="off">
-      {time}
+    <time ref={node} className="hora-atual-widget__time" role="timer" aria-live="off">
+      {initial}
     </time>
   );
 }
