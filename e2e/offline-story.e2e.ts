@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { AjustePageModel } from './page-models/ajuste-page';
 import { DialogsModel } from './page-models/dialogs';
@@ -9,6 +7,7 @@ import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-mo
 import { SyncScreen } from './page-models/sync-screen';
 import { fakeCamera, qrCodePicture } from './support/fake-camera';
 import { serverAdjustmentsWithNote } from './support/reference-server-db';
+import { serverPunches } from './support/server-punches';
 
 const USERS = {
   ana: {
@@ -39,25 +38,6 @@ test.use({
 
 const API = '**/clientes/demo/api/public/api/**';
 const PUNCHED = 'Ponto registrado com sucesso!';
-
-/**
- * The punches the reference server holds for one employee at one local time and place. Other runs
- * punch as the same employees, possibly in the same second, so the place tells this run's apart.
- */
-function serverPunchesAt(userId: number, data: string, lat: string) {
-  const dir = process.env.HORALIS_E2E_DATA_DIR;
-  if (!dir) throw new Error('HORALIS_E2E_DATA_DIR is not set: run through playwright.config.ts.');
-  const db = new Database(join(dir, 'horalis-server.db'), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(
-        'SELECT origem, length(foto) > 0 AS has_photo FROM ponto WHERE user_id = ? AND data = ? AND lat = ? ORDER BY id',
-      )
-      .all(userId, data, lat) as { origem: string; has_photo: number }[];
-  } finally {
-    db.close();
-  }
-}
 
 /** A Wi-Fi that lets nothing through: the device believes it is online, the API never answers. */
 async function wifiWithoutInternet(context: BrowserContext): Promise<void> {
@@ -195,9 +175,12 @@ test('a day without network: logins, punches and a request kept, then all delive
   });
 
   expect(sent.map(({ userId }) => userId)).toEqual([USERS.ana.id, USERS.bruno.id, USERS.carla.id]);
+  // Other runs punch as the same employees, possibly in the same second: the place tells this
+  // run's rows apart.
   for (const { userId, data, lat } of sent) {
-    expect(serverPunchesAt(userId, data, lat)).toEqual([
-      { origem: 'app/sync/ponto', has_photo: 1 },
+    const here = serverPunches(userId, data).filter((punch) => punch.lat === lat);
+    expect(here.map(({ origem, foto }) => ({ origem, hasPhoto: foto.length > 0 }))).toEqual([
+      { origem: 'app/sync/ponto', hasPhoto: true },
     ]);
   }
   expect(serverAdjustmentsWithNote(note)).toEqual([
