@@ -1,5 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
+import { platform } from '../platform/platform';
+import './session-screens.css';
 
 /**
  * A screen whose code is fetched apart from the login route, so that the login screen starts
@@ -27,20 +29,64 @@ export function splitScreen(load: () => Promise<ComponentType>): SplitScreen {
     );
     return pending;
   };
-  const Deferred = lazy(async () => ({ default: await preload() }));
+  // One per attempt: a lazy component that failed stays failed.
+  const deferred = () => lazy(async () => ({ default: await preload() }));
 
   function Screen() {
     // Chosen once per mount: switching from the stand-in to the direct form later would mount the
     // screen a second time and lose its state.
     const [Ready] = useState(() => loaded);
+    const [attempt, setAttempt] = useState(() => ({ number: 0, Deferred: deferred() }));
     if (Ready) return <Ready />;
+    const { number, Deferred } = attempt;
+    const retry = () => setAttempt({ number: number + 1, Deferred: deferred() });
     return (
-      <Suspense fallback={<IonPage />}>
-        <Deferred />
-      </Suspense>
+      <ScreenLoadFailure key={number} retry={retry}>
+        <Suspense fallback={<IonPage />}>
+          <Deferred />
+        </Suspense>
+      </ScreenLoadFailure>
     );
   }
   return { Screen, preload };
+}
+
+export const SCREEN_LOAD_FAILURE_TEXT =
+  'Não foi possível abrir esta tela. Verifique a conexão e tente novamente.';
+
+/**
+ * Stands in for a screen whose code could not be fetched: without it the failure would take the
+ * whole app off the screen, leaving the device blank until someone reloads it.
+ */
+class ScreenLoadFailure extends Component<
+  { retry: () => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    platform('debugLog').log(
+      `Falha ao abrir a tela: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <IonPage>
+        <div className="split-screen-failure" role="alert">
+          <p>{SCREEN_LOAD_FAILURE_TEXT}</p>
+          <button type="button" onClick={this.props.retry}>
+            TENTAR NOVAMENTE
+          </button>
+        </div>
+      </IonPage>
+    );
+  }
 }
 
 /**

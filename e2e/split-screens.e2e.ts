@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test';
+import { HoralisApp } from './page-models/horalis-app';
+import { LoginScreen } from './page-models/login-screen';
+import { PontoViewModel } from './page-models/ponto-view';
+
+const HOME_CODE = /\/assets\/ponto-view-[^/]+\.js$/;
+
+// A device whose offline shell has not kept the code yet: the worker would serve it otherwise.
+test.use({ serviceWorkers: 'block' });
+
+test('a main screen whose code cannot be fetched says so, and opens once it can', async ({
+  page,
+}) => {
+  await page.route(HOME_CODE, (route) => route.abort('internetdisconnected'));
+  const login = await new HoralisApp(page).setUpDemo();
+  await login.loginWithPassword('52998224725', 'ana123');
+
+  const failure = page.getByRole('alert').filter({
+    hasText: 'Não foi possível abrir esta tela. Verifique a conexão e tente novamente.',
+  });
+  await expect(failure).toBeVisible();
+
+  await page.unroute(HOME_CODE);
+  await failure.getByRole('button', { name: 'TENTAR NOVAMENTE' }).click();
+  await new PontoViewModel(page).expectHome('Olá, Ana');
+  await expect(failure).toHaveCount(0);
+  await expect(new LoginScreen(page).enterButton).toBeHidden();
+});
