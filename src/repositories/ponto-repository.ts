@@ -119,8 +119,8 @@ function withUsuario(ponto: Ponto, row: SqlRow): Ponto {
 /** Punches, adjustment requests, adjustment reasons and the punch history: API and local table. */
 export class PontoRepository {
   private readonly _factory: HttpClientFactory;
+  /** Made by `_config`, with the address and token of that moment; none before. */
   private _client: AxiosInstance | undefined;
-  private _configured = false;
   private readonly _utils: Utils;
   private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _debugLog: DebugLog;
@@ -148,7 +148,6 @@ export class PontoRepository {
     const client = await this._factory(options);
     AppInterceptors.attach(client);
     this._client = client;
-    this._configured = true;
   }
 
   /** The decoded answer, or undefined on any failure (the punch is then the caller's to keep). */
@@ -360,7 +359,7 @@ export class PontoRepository {
   private async _send(method: 'get' | 'post', path: string, body?: unknown): Promise<unknown> {
     // Before any configuration the client has no address; in a browser the path alone would go
     // to the app's own origin.
-    if (!this._configured || !this._client) throw new Error(NOT_CONFIGURED);
+    if (!this._client) throw new Error(NOT_CONFIGURED);
     const response = await this._client.request({
       method,
       url: path,
@@ -375,7 +374,7 @@ export class PontoRepository {
    * the same object: the client would otherwise parse it whole again to check it.
    */
   private async _postJsonText(path: string, json: string): Promise<unknown> {
-    if (!this._configured || !this._client) throw new Error(NOT_CONFIGURED);
+    if (!this._client) throw new Error(NOT_CONFIGURED);
     const response = await this._client.request({
       method: 'post',
       url: path,

@@ -44,12 +44,8 @@ function ClockTime({ now }: { now: () => Date }) {
 
   const tick = useEffectEvent(() => {
     const text = clockText(now());
-    const shown = node.current?.firstChild;
-    if (shown instanceof Text) {
-      if (shown.data !== text) shown.data = text;
-    } else if (node.current) {
-      node.current.textContent = text;
-    }
+    // React set the only text of this node itself and never looks at it again.
+    if (node.current && node.current.textContent !== text) node.current.textContent = text;
   });
 
   useEffect(() => {
