@@ -7,7 +7,7 @@ import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-mo
 import { SyncScreen } from './page-models/sync-screen';
 import { fakeCamera, qrCodePicture } from './support/fake-camera';
 import { serverAdjustmentsWithNote } from './support/reference-server-db';
-import { serverPunches } from './support/server-punches';
+import { serverPunchesAt } from './support/server-punches';
 
 const USERS = {
   ana: {
@@ -84,10 +84,8 @@ test('a day without network: logins, punches and a request kept, then all delive
   const dialogs = new DialogsModel(page);
   const note = `esqueci de bater na volta do almoço ${test.info().testId}`;
   // A place of this run's own, a few metres around São Paulo's centre.
-  await context.setGeolocation({
-    latitude: -23.55 - Math.floor(Math.random() * 1e6) / 1e9,
-    longitude: -46.6333094,
-  });
+  const latitude = -23.55 - Math.floor(Math.random() * 1e6) / 1e9;
+  await context.setGeolocation({ latitude, longitude: -46.6333094 });
 
   // Bound while online; the first synchronisation brings the employees.
   await app.setUpDemo();
@@ -154,13 +152,6 @@ test('a day without network: logins, punches and a request kept, then all delive
     for (const { title } of rows) expect(title).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
   });
 
-  // What the device sends, so that the server's rows are found among other runs' punches.
-  const sent: { userId: number; data: string; lat: string }[] = [];
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && request.url().endsWith('/app/sync/ponto')) {
-      sent.push(...(request.postDataJSON() as { pontos: typeof sent }).pontos);
-    }
-  });
   await test.step('SINCRONIZAR delivers everything and closes the screen', async () => {
     await sync.synchroniseAndClose();
     await expect(dialogs.loading('Sincronizando dados...')).toHaveCount(0);
@@ -174,15 +165,21 @@ test('a day without network: logins, punches and a request kept, then all delive
     );
   });
 
-  expect(sent.map(({ userId }) => userId)).toEqual([USERS.ana.id, USERS.bruno.id, USERS.carla.id]);
   // Other runs punch as the same employees, possibly in the same second: the place tells this
-  // run's rows apart.
-  for (const { userId, data, lat } of sent) {
-    const here = serverPunches(userId, data).filter((punch) => punch.lat === lat);
-    expect(here.map(({ origem, foto }) => ({ origem, hasPhoto: foto.length > 0 }))).toEqual([
-      { origem: 'app/sync/ponto', hasPhoto: true },
-    ]);
-  }
+  // run's rows apart. Each punch arrived once, in the order taken, by the synchronisation.
+  expect(
+    serverPunchesAt(latitude).map(({ user_id, origem, foto }) => ({
+      user_id,
+      origem,
+      hasPhoto: foto.length > 0,
+    })),
+  ).toEqual(
+    [USERS.ana.id, USERS.bruno.id, USERS.carla.id].map((user_id) => ({
+      user_id,
+      origem: 'app/sync/ponto',
+      hasPhoto: true,
+    })),
+  );
   expect(serverAdjustmentsWithNote(note)).toEqual([
     expect.objectContaining({
       user_id: USERS.ana.id,

@@ -58,16 +58,96 @@ interface Sent {
   body?: Buffer;
 }
 
-/** The same requests, one after another as the app sent them, from here. */
+/** The headers a sender may set itself: the rest are the transport's. */
+function senderHeaders(request: Sent): Record<string, string> {
+  const headers = { ...request.headers };
+  for (const name of Object.keys(headers)) {
+    if (/^(host|connection|content-length|origin|referer|user-agent|sec-|accept-)/i.test(name)) {
+      delete headers[name];
+    }
+  }
+  return headers;
+}
+
+/**
+ * The same requests, one after another as the app sent them, posted by the bench from the same
+ * slowed page: their bodies, kept by the probe as the app sent them, already made as bytes, so
+ * that only the sending is timed, on the same main thread and transport as the app's.
+ */
+async function replayInPage(
+  page: Device['page'],
+  requests: Sent[],
+  since: number,
+): Promise<number> {
+  const plan = requests.map((request) => ({
+    method: request.method,
+    url: request.url,
+    headers: senderHeaders(request),
+  }));
+  return page.evaluate(
+    async ({ plan, since }) => {
+      const recorded = window.__bench.xhr.filter(
+        (entry) => entry.sent >= since && entry.path.includes('/clientes/'),
+      );
+      if (recorded.length !== plan.length) {
+        throw new Error(`${recorded.length} requests recorded in the page, ${plan.length} seen`);
+      }
+      const bodies: (Uint8Array<ArrayBuffer> | undefined)[] = [];
+      for (const entry of recorded) {
+        const body = entry.body;
+        bodies.push(
+          body instanceof Blob
+            ? new Uint8Array(await body.arrayBuffer())
+            : typeof body === 'string'
+              ? new TextEncoder().encode(body)
+              : undefined,
+        );
+      }
+      const send = (index: number) =>
+        new Promise<void>((resolve, reject) => {
+          const { method, url, headers } = plan[index];
+          const xhr = new XMLHttpRequest();
+          xhr.open(method, url);
+          for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+          xhr.onload = () =>
+            xhr.status >= 200 && xhr.status < 300
+              ? resolve()
+              : reject(new Error(`the replayed ${method} answered ${xhr.status}`));
+          xhr.onerror = () => reject(new Error(`the replayed ${method} failed`));
+          xhr.send(bodies[index]);
+        });
+      const start = performance.now();
+      for (let index = 0; index < plan.length; index++) await send(index);
+      return performance.now() - start;
+    },
+    { plan, since },
+  );
+}
+
+/** The bodies the probe kept of the requests since `since`, as bytes here. */
+async function keptBodies(page: Device['page'], since: number): Promise<(Buffer | undefined)[]> {
+  const texts = await page.evaluate(async (since) => {
+    const recorded = window.__bench.xhr.filter(
+      (entry) => entry.sent >= since && entry.path.includes('/clientes/'),
+    );
+    return Promise.all(
+      recorded.map(async (entry) =>
+        entry.body instanceof Blob
+          ? await entry.body.text()
+          : typeof entry.body === 'string'
+            ? entry.body
+            : null,
+      ),
+    );
+  }, since);
+  return texts.map((text) => (text === null ? undefined : Buffer.from(text, 'utf8')));
+}
+
+/** The same requests, one after another as the app sent them, from the bench's own process. */
 async function replay(requests: Sent[]): Promise<number> {
   const start = performance.now();
   for (const request of requests) {
-    const headers = { ...request.headers };
-    for (const name of Object.keys(headers)) {
-      if (/^(host|connection|content-length|origin|referer|user-agent|sec-|accept-)/i.test(name)) {
-        delete headers[name];
-      }
-    }
+    const headers = senderHeaders(request);
     const answer = await fetch(request.url, {
       method: request.method,
       headers,
@@ -82,7 +162,10 @@ async function replay(requests: Sent[]): Promise<number> {
 interface KeptRun {
   cardCpu: number;
   sync: number;
+  /** The same requests posted from the slowed page by the bench. */
   floor: number;
+  /** The same requests posted at full speed from the bench's own process. */
+  nodeFloor: number;
   largestBody: number;
   peakHeap: number;
   requests: number;
@@ -126,7 +209,6 @@ async function keptRun(
     const onRequest = (request: Request) => {
       if (!request.url().includes('/clientes/')) return;
       const entry: Sent = { method: request.method(), url: request.url(), headers: {} };
-      entry.body = request.postDataBuffer() ?? undefined;
       sent.push(entry);
       pending.push(
         request.allHeaders().then((headers) => {
@@ -147,6 +229,9 @@ async function keptRun(
     await page.evaluate(() =>
       window.__bench.watch('closed', () => location.pathname !== '/syncData'),
     );
+    await page.evaluate(() => {
+      window.__bench.keepBodies = true;
+    });
     await markNextPress(page, 'press');
     await syncButton.click();
     const closed = await waitMark(page, 'closed', 600_000);
@@ -155,6 +240,15 @@ async function keptRun(
     await poll;
     page.off('request', onRequest);
     await Promise.all(pending);
+    await page.evaluate(() => {
+      window.__bench.keepBodies = false;
+    });
+    // The protocol does not show a Blob body: the probe kept what the app sent.
+    const bodies = await keptBodies(page, press);
+    if (bodies.length !== sent.length) {
+      throw new Error(`${bodies.length} bodies kept for ${sent.length} requests`);
+    }
+    bodies.forEach((body, index) => (sent[index].body = body));
     const left = await page.evaluate(async () => {
       const count = await window.__bench.call({
         op: 'rawQuery',
@@ -165,11 +259,13 @@ async function keptRun(
     if (left !== 0) throw new Error(`${left} punches were left after the synchronisation`);
     const largestBody = Math.max(0, ...sent.map((entry) => entry.body?.length ?? 0));
     if (largestBody > chunkBytes) note(`a body of ${largestBody} bytes passed the chunk setting`);
-    const floor = await replay(sent);
+    const floor = await replayInPage(page, sent, press);
+    const nodeFloor = await replay(sent);
     return {
       cardCpu,
       sync: closed - press,
       floor,
+      nodeFloor,
       largestBody,
       peakHeap,
       requests: sent.length,
@@ -191,7 +287,7 @@ export async function keptPunchFigures(
     const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
     const run = await keptRun(template, origin, firstId, chunkBytes);
     note(
-      `kept punches ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms), largest body ${run.largestBody} B, peak heap ${(run.peakHeap / MB).toFixed(1)} MB`,
+      `kept punches ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap ${(run.peakHeap / MB).toFixed(1)} MB`,
     );
     results.push(run);
   }

@@ -29,8 +29,10 @@ export interface BenchProbe {
   /** Sends one request through the app's own Worker, outside the app's queue; resolves with its answer. */
   call(request: unknown): Promise<unknown>;
   /** XHR requests: URL path, when they were sent and when their answer arrived. */
-  xhr: { path: string; sent: number; loaded?: number; bodyBytes: number }[];
+  xhr: { path: string; sent: number; loaded?: number; bodyBytes: number; body?: unknown }[];
   keepRowValues: boolean;
+  /** Keep each XHR body as sent (the bench reads them back to post them again). */
+  keepBodies: boolean;
 }
 
 declare global {
@@ -71,6 +73,7 @@ export function installProbe(options: { keepRowValues: boolean }): void {
     marks: {},
     xhr: [],
     keepRowValues: options.keepRowValues,
+    keepBodies: false,
     watch(name, test) {
       delete probe.marks[name];
       watches.push({ name, test });
@@ -170,7 +173,13 @@ export function installProbe(options: { keepRowValues: boolean }): void {
     const entry = entries.get(this);
     if (entry) {
       entry.sent = performance.now();
-      entry.bodyBytes = typeof body === 'string' ? new TextEncoder().encode(body).length : 0;
+      entry.bodyBytes =
+        body instanceof Blob
+          ? body.size
+          : typeof body === 'string'
+            ? new TextEncoder().encode(body).length
+            : 0;
+      if (probe.keepBodies && body !== undefined && body !== null) entry.body = body;
       probe.xhr.push(entry);
     }
     return send.call(this, body);

@@ -27,3 +27,19 @@ export function serverPunches(userId: number, data: string): ServerPunch[] {
     db.close();
   }
 }
+
+/** The punches the reference server of this run holds that were taken at one latitude, in arrival order. */
+export function serverPunchesAt(latitude: number): ServerPunch[] {
+  const dir = process.env.HORALIS_E2E_DATA_DIR;
+  if (!dir) throw new Error('HORALIS_E2E_DATA_DIR is not set: run through playwright.config.ts.');
+  const db = new Database(join(dir, 'horalis-server.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        'SELECT user_id, data, ip, lat, lng, foto, foto_tipo, origem FROM ponto WHERE CAST(lat AS REAL) = ? ORDER BY id',
+      )
+      .all(latitude) as ServerPunch[];
+  } finally {
+    db.close();
+  }
+}

@@ -12,8 +12,20 @@ export type HttpClientFactory = (options?: CreateAxiosDefaults) => Promise<Axios
  * up (`preloadHttpClient`).
  */
 export function loadAxios(): Promise<typeof import('axios')> {
-  return import('axios');
+  // Kept once loaded: each dynamic import runs the bundler's preload check over the document,
+  // a cost every request would pay again.
+  if (!axiosModule) {
+    const loading = import('axios');
+    // A failed fetch is not kept: the next request tries again.
+    loading.catch(() => {
+      if (axiosModule === loading) axiosModule = undefined;
+    });
+    axiosModule = loading;
+  }
+  return axiosModule;
 }
+
+let axiosModule: Promise<typeof import('axios')> | undefined;
 
 export function preloadHttpClient(): void {
   // A failed fetch is tried again by the first request, which reports it there.

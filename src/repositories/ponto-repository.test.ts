@@ -302,6 +302,9 @@ describe('syncPontos', () => {
     const sizes = server.requests.map((r) => Buffer.byteLength(r.rawBody));
     expect(sizes.length).toBeGreaterThan(1);
     for (const size of sizes) expect(size).toBeLessThanOrEqual(appConfig.syncChunkBytes);
+    for (const request of server.requests) {
+      expect(request.headers['content-type']).toMatch(/^application\/json/);
+    }
     const sent = server.requests.flatMap((r) => (r.json as { pontos: unknown[] }).pontos);
     expect(sent).toHaveLength(100);
     expect(await rows('ponto')).toEqual([]);

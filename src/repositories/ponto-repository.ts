@@ -47,6 +47,8 @@ export interface UploadReport {
   failed: boolean;
 }
 
+const JSON_TYPE = 'application/json';
+
 const NOT_CONFIGURED = 'O cliente da API ainda não foi configurado.';
 
 /**
@@ -370,68 +372,91 @@ export class PontoRepository {
   }
 
   /**
-   * Posts a body already written as JSON text, byte for byte what the client would have made of
-   * the same object: the client would otherwise parse it whole again to check it.
+   * Posts a body already written as JSON text and encoded, byte for byte what the client would
+   * have made of the same object: the client would otherwise parse it whole again to check it,
+   * and a text body would be encoded again inside the request's send.
    */
-  private async _postJsonText(path: string, json: string): Promise<unknown> {
+  private async _postJsonBody(path: string, body: Blob): Promise<unknown> {
     if (!this._client) throw new Error(NOT_CONFIGURED);
     const response = await this._client.request({
       method: 'post',
       url: path,
-      data: json,
+      data: body,
       transformRequest: [(data: unknown) => data],
       ...RAW_TEXT_RESPONSE,
     });
     return decodeJson(response.data);
   }
 
+  /**
+   * Sends the rows fixed at the start, one request after another, stopping at the first refusal.
+   * While a request is on its way the next one is read and written, and an accepted request's
+   * rows are deleted while the next is sent: the network wait hides the reading and the deleting,
+   * and no request is sent before the one ahead of it was accepted.
+   */
   private async _upload(table: UploadTable): Promise<UploadReport> {
     const report: UploadReport = { total: 0, accepted: 0, saved: 0, failed: false };
+    let deleting: Promise<void> = Promise.resolve();
+    let deleteFailed = false;
+    let chunks: AsyncGenerator<Chunk> | undefined;
     try {
       const db = await this._database();
       const keys = (await db.rawQuery(table.keys)).map((row) => row._key);
       report.total = keys.length;
       if (keys.length === 0) return report;
-      const chunks = readChunks(db, table, keys, this._chunkBytes);
-      for await (const { rows: chunk, json } of chunks) {
-        const answer = await this._postJsonText(table.path, json);
+      chunks = readChunks(db, table, keys, this._chunkBytes);
+      let next = chunks.next();
+      for (;;) {
+        const current = await next;
+        if (current.done) break;
+        next = chunks.next();
+        // A failed read must not go unheard while this request is still on its way.
+        next.catch(() => undefined);
+        const { rows, body } = current.value;
+        if (deleteFailed) break;
+        const answer = await this._postJsonBody(table.path, body);
         if (!isJsonObject(answer) || answer.status !== true) {
           report.failed = true;
-          return report;
+          break;
         }
-        await db.transaction((txn) => table.deleteRows(txn, chunk));
-        report.accepted += chunk.length;
+        // One delete after another, each in its own transaction, in the order sent. A failed one
+        // ends the upload before anything more is sent; the requests already accepted still
+        // have their rows deleted.
+        deleting = deleting.then(async () => {
+          try {
+            await db.transaction((txn) => table.deleteRows(txn, rows));
+            report.accepted += rows.length;
+          } catch {
+            deleteFailed = true;
+          }
+        });
         // The rows are gone either way: a malformed count only adds nothing.
         const saved = isJsonObject(answer.data) ? answer.data.qtdSaved : undefined;
         if (Number.isSafeInteger(saved)) report.saved += saved as number;
       }
-      return report;
     } catch {
       report.failed = true;
-      return report;
     }
+    await deleting;
+    if (deleteFailed) report.failed = true;
+    // Stops the reading ahead when the upload ended early.
+    await chunks?.return(undefined).catch(() => undefined);
+    return report;
   }
 }
 
 /** One upload request: its rows, and the body that carries them as JSON text. */
 interface Chunk {
   rows: SqlRow[];
-  json: string;
-}
-
-// Base64 photographs are most of every body, and plain ASCII has one byte per character.
-// eslint-disable-next-line no-control-regex
-const NON_ASCII = /[^\u0000-\u007f]/;
-
-function utf8Bytes(encoder: TextEncoder, text: string): number {
-  return NON_ASCII.test(text) ? encoder.encode(text).length : text.length;
+  /** The JSON text as UTF-8 bytes, exactly as a request would encode it. */
+  body: Blob;
 }
 
 /**
  * The rows of keys, in their order, grouped so that each request body stays within maxBytes
  * (a row that alone exceeds it goes alone). Rows are read a page at a time; a row deleted
- * meanwhile is skipped. Each row is written as JSON once: the text that measured it is the text
- * sent, joined exactly as JSON.stringify joins an array.
+ * meanwhile is skipped. Each row is written as JSON and encoded once: the bytes that measured it
+ * are the bytes sent, joined exactly as JSON.stringify joins an array.
  */
 async function* readChunks(
   db: SqliteDatabase,
@@ -440,13 +465,14 @@ async function* readChunks(
   maxBytes: number,
 ): AsyncGenerator<Chunk> {
   const encoder = new TextEncoder();
-  const head = `{${JSON.stringify(table.bodyKey)}:[`;
-  const tail = ']}';
-  const frame = utf8Bytes(encoder, head) + tail.length;
+  const head = encoder.encode(`{${JSON.stringify(table.bodyKey)}:[`);
+  const comma = encoder.encode(',');
+  const tail = encoder.encode(']}');
+  const frame = head.length + tail.length;
   let rows: SqlRow[] = [];
-  let texts: string[] = [];
+  let parts: Uint8Array<ArrayBuffer>[] = [];
   let size = frame;
-  const made = (): Chunk => ({ rows, json: head + texts.join(',') + tail });
+  const made = (): Chunk => ({ rows, body: new Blob([head, ...parts, tail], { type: JSON_TYPE }) });
   for (let start = 0; start < keys.length; start += READ_PAGE_ROWS) {
     const page = keys.slice(start, start + READ_PAGE_ROWS);
     const found = new Map<SqlValue, SqlRow>();
@@ -454,17 +480,20 @@ async function* readChunks(
     for (const key of page) {
       const row = found.get(key);
       if (!row) continue;
-      const text = JSON.stringify(table.prepare(row));
-      const bytes = utf8Bytes(encoder, text);
-      if (rows.length > 0 && size + 1 + bytes > maxBytes) {
+      const bytes = encoder.encode(JSON.stringify(table.prepare(row)));
+      if (rows.length > 0 && size + comma.length + bytes.length > maxBytes) {
         yield made();
         rows = [];
-        texts = [];
+        parts = [];
         size = frame;
       }
-      size += (rows.length > 0 ? 1 : 0) + bytes;
+      if (rows.length > 0) {
+        parts.push(comma);
+        size += comma.length;
+      }
+      size += bytes.length;
       rows.push(table.kept(row));
-      texts.push(text);
+      parts.push(bytes);
     }
   }
   if (rows.length > 0) yield made();

@@ -27,6 +27,9 @@ export const OFFLINE_MESSAGE = 'Sem conexão com internet!';
  */
 export const SYNC_CARD_REFRESH_MS = 15_000;
 
+/** Shortest time between the starts of two reads of the card. */
+export const SYNC_CARD_READ_GAP_MS = 500;
+
 export interface SyncButtonProps {
   animationController?: AnimationController;
   /** The entrance: the card fades in while sliding up 30 as it runs from 0 to 1. */
@@ -73,11 +76,22 @@ export const SyncButton = observer(function SyncButton({
     let reading = false;
     let due = false;
     let frame: number | undefined;
-    // One read after another, each after the next frame: a burst of changes costs one read, and
-    // frames stop altogether while the app is in the background.
+    let pause: ReturnType<typeof setTimeout> | undefined;
+    let lastRead = -Infinity;
+    // One read after another, each after the next frame and some time after the one before: a
+    // burst of changes (a synchronisation deletes its rows request by request) costs a few
+    // reads, and frames stop altogether while the app is in the background.
     const readSoon = () => {
       due = true;
-      if (stopped || reading || frame !== undefined) return;
+      if (stopped || reading || frame !== undefined || pause !== undefined) return;
+      const wait = lastRead + SYNC_CARD_READ_GAP_MS - performance.now();
+      if (wait > 0) {
+        pause = setTimeout(() => {
+          pause = undefined;
+          readSoon();
+        }, wait);
+        return;
+      }
       frame = requestAnimationFrame(() => {
         frame = undefined;
         void round();
@@ -86,6 +100,7 @@ export const SyncButton = observer(function SyncButton({
     const round = async () => {
       reading = true;
       due = false;
+      lastRead = performance.now();
       // A failed read counts nothing, as the store reports it: the badge goes.
       const count = await pontoStore.countPontos().catch(() => 0);
       if (stopped) return;
@@ -105,6 +120,7 @@ export const SyncButton = observer(function SyncButton({
       unwatchLastSync();
       clearInterval(safety);
       if (frame !== undefined) cancelAnimationFrame(frame);
+      if (pause !== undefined) clearTimeout(pause);
     };
   }, [shown, pontoStore, sync, refreshMs]);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   IonButton,
@@ -122,6 +122,25 @@ export const SyncDataView = observer(function SyncDataView() {
   };
 
   const lastSync = sync.lastSync;
+  // Drawn again only for a new list: the last-synchronisation line changing at the end of a run
+  // must not redraw a backlog of rows.
+  const list = useMemo(
+    () =>
+      pontos === undefined ? (
+        <p className="sync-data-view__note">carregando...</p>
+      ) : pontos.length === 0 ? (
+        <p className="sync-data-view__note">{NOTHING_TO_SYNC_TEXT}</p>
+      ) : (
+        <div className="sync-data-view__list-area">
+          <IonList aria-label="Pontos não sincronizados">
+            {pontos.map((ponto, index) => (
+              <PontoRow key={ponto.id ?? `row-${index}`} ponto={ponto} />
+            ))}
+          </IonList>
+        </div>
+      ),
+    [pontos],
+  );
 
   return (
     <IonPage className="sync-data-view">
@@ -152,19 +171,7 @@ export const SyncDataView = observer(function SyncDataView() {
           </div>
           <hr className="sync-data-view__divider" />
           <h3 className="sync-data-view__heading">Pontos não sincronizados:</h3>
-          {pontos === undefined ? (
-            <p className="sync-data-view__note">carregando...</p>
-          ) : pontos.length === 0 ? (
-            <p className="sync-data-view__note">{NOTHING_TO_SYNC_TEXT}</p>
-          ) : (
-            <div className="sync-data-view__list-area">
-              <IonList aria-label="Pontos não sincronizados">
-                {pontos.map((ponto, index) => (
-                  <PontoRow key={ponto.id ?? `row-${index}`} ponto={ponto} />
-                ))}
-              </IonList>
-            </div>
-          )}
+          {list}
         </div>
       </IonContent>
     </IonPage>
