@@ -328,6 +328,36 @@ describe('syncPontos', () => {
     expect(repo.lastPontosUpload).toEqual({ total: 10, accepted: 6, saved: 6, failed: true });
   });
 
+  it("ends the upload when an accepted request's rows cannot be deleted, losing nothing", async () => {
+    await keepPunches(10);
+    const ids = await punchIds();
+    const db = await env.database();
+    // The engine refuses to delete the second punch: the first request's delete rolls back.
+    await db.execute(
+      `CREATE TRIGGER keep_second BEFORE DELETE ON ponto WHEN OLD.id = ${ids[1]}
+       BEGIN SELECT RAISE(ABORT, 'mantido'); END`,
+    );
+    try {
+      const repo = await configured({ chunkBytes: 450 });
+      server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+
+      await repo.syncPontos();
+
+      const report = repo.lastPontosUpload;
+      expect(report.failed).toBe(true);
+      // The request on its way while the delete failed may have been accepted too; none after it.
+      expect(server.requests.length).toBeLessThanOrEqual(2);
+      // The first request's rows stay; a second request that was accepted has its rows deleted.
+      const left = await punchIds();
+      expect(left).toEqual(
+        server.requests.length === 2 ? [...ids.slice(0, 3), ...ids.slice(6)] : ids,
+      );
+      expect(report.accepted).toBe(ids.length - left.length);
+    } finally {
+      await db.execute('DROP TRIGGER keep_second');
+    }
+  });
+
   it('sends a punch larger than the limit alone', async () => {
     await keepPunches(3, 2_000);
     server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
