@@ -343,7 +343,7 @@ describe('syncPontos', () => {
 
       await repo.syncPontos();
 
-      const report = repo.lastPontosUpload;
+      const report = repo.lastPontosUpload!;
       expect(report.failed).toBe(true);
       // The request on its way while the delete failed may have been accepted too; none after it.
       expect(server.requests.length).toBeLessThanOrEqual(2);

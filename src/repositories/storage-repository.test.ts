@@ -42,10 +42,17 @@ describe('StorageRepository', () => {
         delete: store.delete.bind(store),
         deleteAll: store.deleteAll.bind(store),
         write: async () => void calls++,
+        writeAll: async () => void calls++,
       };
       await expect(new StorageRepository(counting).writeItem(TOKEN, value)).rejects.toThrow(
         TypeError,
       );
+      await expect(
+        new StorageRepository(counting).writeItems([
+          [LOGGEDUSER, '{}'],
+          [TOKEN, value],
+        ]),
+      ).rejects.toThrow(TypeError);
       expect(calls).toBe(0);
     },
   );

@@ -1,6 +1,6 @@
 import { ChangeSignal } from '../platform/change-signal';
 import { platform } from '../platform/platform';
-import type { SecureStore } from '../platform/secure-store/secure-store';
+import type { SecureEntry, SecureStore, WriteOptions } from '../platform/secure-store/secure-store';
 
 /** The settings keys: the only keys the app keeps in the secure store. */
 export const APIURL = 'APIURL';
@@ -36,6 +36,24 @@ export class StorageRepository {
       throw new TypeError(`O valor de "${key}" deve ser texto.`);
     }
     await StorageRepository._changing(this._storage.write(key, value));
+  }
+
+  /**
+   * Writes several settings in the order given, as one change where the store allows it: a
+   * failure stores none of them there. `durable: false` is for values a restart makes worthless.
+   */
+  async writeItems(
+    entries: readonly (readonly [key: string, value: unknown])[],
+    options: WriteOptions = {},
+  ): Promise<void> {
+    for (const [key, value] of entries) {
+      if (typeof value !== 'string') {
+        throw new TypeError(`O valor de "${key}" deve ser texto.`);
+      }
+    }
+    await StorageRepository._changing(
+      this._storage.writeAll(entries as readonly SecureEntry[], options),
+    );
   }
 
   async deleteItem(key: string): Promise<void> {

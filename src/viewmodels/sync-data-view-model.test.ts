@@ -208,6 +208,7 @@ describe('syncData', () => {
       read: (key) => settings.read(key),
       delete: (key) => settings.delete(key),
       deleteAll: () => settings.deleteAll(),
+      writeAll: (entries) => settings.writeAll(entries),
       write: async (key, value) => {
         if (key === LASTSYNC) throw new Error('armazenamento indisponível');
         await settings.write(key, value);

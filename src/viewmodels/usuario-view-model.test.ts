@@ -47,6 +47,12 @@ beforeEach(() => {
       if (failWrite?.key === key) throw failWrite.error;
       await inner.write(key, value);
     },
+    writeAll: async (entries) => {
+      for (const [key] of entries) settingsLog.push(`write ${key}`);
+      const failing = entries.find(([key]) => failWrite?.key === key);
+      if (failing) throw failWrite!.error;
+      await inner.writeAll(entries);
+    },
     delete: async (key) => {
       settingsLog.push(`delete ${key}`);
       await inner.delete(key);

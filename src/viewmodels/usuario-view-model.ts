@@ -140,8 +140,17 @@ export class _UsuarioViewModel {
   private *_keepLogin(user: Usuario | undefined): AsyncAction<void> {
     if (!user) throw new Error(NO_USER_MESSAGE);
     this.userModel = user;
-    yield* wait(this._storage.writeItem(LOGGEDUSER, JSON.stringify(user.toJson())));
-    yield* wait(this._storage.writeItem(TOKEN, ''));
+    // The session's two keys in one change, the user first. Neither has to outlive a power
+    // loss: every start of the app passes through the login screen, which removes both.
+    yield* wait(
+      this._storage.writeItems(
+        [
+          [LOGGEDUSER, JSON.stringify(user.toJson())],
+          [TOKEN, ''],
+        ],
+        { durable: false },
+      ),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store';
+import type { SecureEntry, SecureStore } from './secure-store';
 
 /** A process-local secure store: for tests and for tools that run outside a device. */
 export class MemorySecureStore {
@@ -10,6 +10,10 @@ export class MemorySecureStore {
 
   async write(key: string, value: string): Promise<void> {
     this.values.set(key, value);
+  }
+
+  async writeAll(entries: readonly SecureEntry[]): Promise<void> {
+    for (const [key, value] of entries) this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
-import type { SecureStore } from './secure-store';
+import type { SecureEntry, SecureStore } from './secure-store';
 
 type KeychainPlugin = Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove' | 'clear' | 'keys'>;
 
@@ -25,6 +25,11 @@ export class NativeSecureStore {
 
   async write(key: string, value: string): Promise<void> {
     await this._plugin.set({ key, value });
+  }
+
+  /** One after another: the plugin has no batch, and the Keychain writes each at once. */
+  async writeAll(entries: readonly SecureEntry[]): Promise<void> {
+    for (const [key, value] of entries) await this._plugin.set({ key, value });
   }
 
   async delete(key: string): Promise<void> {

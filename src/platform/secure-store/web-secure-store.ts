@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure-store';
+import type { SecureEntry, SecureStore, WriteOptions } from './secure-store';
 
 const DATABASE = 'horalis-secure-store';
 const VERSION = 1;
@@ -58,15 +58,34 @@ export class WebSecureStore {
   }
 
   async write(name: string, value: string): Promise<void> {
+    await this.writeAll([[name, value]]);
+  }
+
+  /** All values sealed first, then stored in one transaction: all of them or none. */
+  async writeAll(entries: readonly SecureEntry[], options: WriteOptions = {}): Promise<void> {
+    if (entries.length === 0) return;
     const { db, key } = await this._open();
-    const iv = this._random(new Uint8Array(12));
-    const data = await this._subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encode(name) },
-      key,
-      encode(value),
+    const sealed: [string, SealedValue][] = [];
+    for (const [name, value] of entries) {
+      const iv = this._random(new Uint8Array(12));
+      const data = await this._subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encode(name) },
+        key,
+        encode(value),
+      );
+      sealed.push([name, { iv, data }]);
+    }
+    await request(
+      db,
+      VALUES,
+      'readwrite',
+      (store) => {
+        let last: IDBRequest | undefined;
+        for (const [name, value] of sealed) last = store.put(value, name);
+        return last!;
+      },
+      options.durable === false ? 'relaxed' : 'strict',
     );
-    const sealed: SealedValue = { iv, data };
-    await request(db, VALUES, 'readwrite', (store) => store.put(sealed, name));
   }
 
   async delete(name: string): Promise<void> {
@@ -159,11 +178,12 @@ function request<T = unknown>(
   storeName: string,
   mode: IDBTransactionMode,
   make: (store: IDBObjectStore) => IDBRequest,
+  durability: IDBTransactionDurability = 'strict',
 ): Promise<T> {
   return new Promise((resolve, reject) => {
     // Settings are few and written rarely; a write must survive a crash right after it is
-    // reported, not only a normal reload.
-    const tx = db.transaction(storeName, mode, { durability: 'strict' });
+    // reported, not only a normal reload, unless the caller said its values need not.
+    const tx = db.transaction(storeName, mode, { durability });
     const req = make(tx.objectStore(storeName));
     tx.oncomplete = () => resolve(req.result as T);
     tx.onerror = () => reject(tx.error ?? req.error);
