@@ -1,14 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeAppInfo } from './app-info/native-app-info';
 import { WebAppInfo } from './app-info/web-app-info';
-import { WebCamera } from './camera/web-camera';
 import { CapacitorConnectivity } from './connectivity/capacitor-connectivity';
 import { ConsoleDebugLog } from './debug-log/console-debug-log';
+import {
+  DeferredCamera,
+  DeferredImplementation,
+  DeferredLocation,
+  DeferredTempFiles,
+} from './deferred-adapters';
 import type { DebugLog } from './debug-log/debug-log';
-import { NativeTempFiles } from './files/native-files';
-import { WebTempFiles } from './files/web-files';
-import { NativeLocation } from './location/native-location';
-import { WebLocation } from './location/web-location';
 import { CapacitorOrientationLock } from './orientation/capacitor-orientation-lock';
 import { installPlatform, type Platform } from './platform';
 import { WebQrDecoder } from './qr/web-qr-decoder';
@@ -41,14 +42,45 @@ export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
     connectivity: new CapacitorConnectivity(undefined, debugLog),
     appInfo: native ? new NativeAppInfo() : new WebAppInfo(),
     debugLog,
-    camera: new WebCamera(),
+    camera: deviceCamera,
     qrDecoder: new WebQrDecoder(),
     toast: new IonicToast(),
-    files: native ? new NativeTempFiles() : new WebTempFiles(),
-    location: native ? new NativeLocation() : new WebLocation(),
+    files: native ? nativeFiles : webFiles,
+    location: native ? nativeLocation : webLocation,
     orientation: new CapacitorOrientationLock(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
   };
+}
+
+// Fetched apart from the first screen, which uses none of them; `preloadDeviceServices` fetches
+// them once that screen is up.
+const deviceCamera = new DeferredCamera(
+  new DeferredImplementation(async () => new (await import('./camera/web-camera')).WebCamera()),
+);
+const webFiles = new DeferredTempFiles(
+  new DeferredImplementation(async () => new (await import('./files/web-files')).WebTempFiles()),
+);
+const nativeFiles = new DeferredTempFiles(
+  new DeferredImplementation(
+    async () => new (await import('./files/native-files')).NativeTempFiles(),
+  ),
+);
+const webLocation = new DeferredLocation(
+  new DeferredImplementation(
+    async () => new (await import('./location/web-location')).WebLocation(),
+  ),
+);
+const nativeLocation = new DeferredLocation(
+  new DeferredImplementation(
+    async () => new (await import('./location/native-location')).NativeLocation(),
+  ),
+);
+
+/** Fetches the code of the deferred device services of this device, ahead of their first use. */
+export function preloadDeviceServices(native = Capacitor.isNativePlatform()): void {
+  deviceCamera.implementation.preload();
+  (native ? nativeFiles : webFiles).implementation.preload();
+  (native ? nativeLocation : webLocation).implementation.preload();
 }
 
 /** Installs the device's services; the first thing the app does. */
