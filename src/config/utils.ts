@@ -109,8 +109,8 @@ export class Utils {
    * failure too, not a text handed back as if it were the answer.
    */
   async baseOptions(): Promise<ApiClientOptions> {
-    const token = await this.getToken();
-    const url = await this.getURL();
+    // Two independent reads: each waits for a store transaction, so they run side by side.
+    const [token, url] = await Promise.all([this.getToken(), this.getURL()]);
     if (url === undefined || url.trim() === '') {
       throw new Error('Endereço da API não configurado.');
     }
