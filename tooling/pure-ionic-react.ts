@@ -9,7 +9,8 @@ const IONIC_REACT_BUNDLE = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]
  */
 const REACT_BASE_CLASS = /extends React\.(Component|PureComponent)\b/g;
 const BASE_CLASS_IMPORT = "import { Component, PureComponent } from 'react';";
-const UNMARKED_FACTORY = /^(const [A-Za-z$_][\w$]* = )(createForwardRef|createReactComponent|React\.memo)\(/gm;
+const UNMARKED_FACTORY =
+  /^(const [A-Za-z$_][\w$]* = )(createForwardRef|createReactComponent|React\.memo)\(/gm;
 
 /**
  * Marks the component factories of Ionic's React bundle as pure. Most of its components carry
