@@ -158,11 +158,11 @@ test('instances and tabs share one storage, also when they all start at once', a
   const keys = (await a.evaluate(dumpIndexedDb)).flatMap((record) => record.cryptoKeys);
   expect(keys).toHaveLength(1);
 
-  // An instance made before a write elsewhere sees it: nothing is cached.
+  // An instance that read a value before a write elsewhere sees the new one: what it keeps is
+  // dropped when the other tab announces its change.
   await a.evaluate(() => {
     (window as unknown as { early: unknown }).early = window.settingsHarness.newSettings();
   });
-  await write(b, { TOKEN: 'escrito na aba b' });
   const early = () =>
     a.evaluate(async () => {
       const settings = (
@@ -170,10 +170,12 @@ test('instances and tabs share one storage, also when they all start at once', a
       ).early;
       return (await settings.readItem('TOKEN')) ?? null;
     });
-  expect(await early()).toBe('escrito na aba b');
+  expect(await early()).toBeNull();
+  await write(b, { TOKEN: 'escrito na aba b' });
+  await expect.poll(early, { timeout: 2000 }).toBe('escrito na aba b');
 
   await b.evaluate(() => window.settingsHarness.newSettings().deleteAll());
-  expect(await early()).toBeNull();
+  await expect.poll(early, { timeout: 2000 }).toBeNull();
   expect(await read(a, names)).toEqual(Object.fromEntries(names.map((n) => [n, null])));
 
   // The key outlives deleteAll, so writing again works from both tabs.

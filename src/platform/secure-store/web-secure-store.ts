@@ -1,6 +1,8 @@
 import type { SecureEntry, SecureStore, WriteOptions } from './secure-store';
 
 const DATABASE = 'horalis-secure-store';
+/** Where every instance, in every tab, announces its changes to the others. */
+const CHANGES_CHANNEL = 'horalis-secure-store-changes';
 const VERSION = 1;
 /** Holds the one encryption key, as a CryptoKey object under `KEY_ID`. */
 const KEYS = 'keys';
@@ -28,22 +30,43 @@ interface Opened {
  * hide nothing. Each value is bound to its name as AES-GCM additional data, so a sealed value
  * moved under another name fails to open instead of being read as that setting.
  *
- * Every instance, in every tab, reads and writes the same database; values are not cached, so a
- * value written anywhere is what the next read sees.
+ * Every instance, in every tab, reads and writes the same database. Each instance keeps the
+ * values it read or wrote, decrypted, for the life of the page (a punch reads three settings, and
+ * each trip to the database waits for a busy page); every change made through any instance, in
+ * this tab or another, is announced on a broadcast channel, and the others then drop what they
+ * keep, so a value written anywhere is what the next read sees.
  */
 export class WebSecureStore {
   private readonly _indexedDB: IDBFactory;
   private readonly _subtle: SubtleCrypto;
   private readonly _random: (array: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
   private _opened: Promise<Opened> | undefined;
+  /** Values as last read or written; null for a value known to be absent. */
+  private readonly _known = new Map<string, string | null>();
+  /** Counts changes, here and announced: a read that saw one begin is not kept. */
+  private _changes = 0;
+  private readonly _channel: BroadcastChannel | undefined;
 
   constructor(indexedDb: IDBFactory = indexedDB, webCrypto: Crypto = crypto) {
     this._indexedDB = indexedDb;
     this._subtle = webCrypto.subtle;
     this._random = (array) => webCrypto.getRandomValues(array);
+    if (typeof BroadcastChannel !== 'undefined') {
+      this._channel = new BroadcastChannel(CHANGES_CHANNEL);
+      this._channel.onmessage = () => this._forgetValues();
+    }
   }
 
   async read(name: string): Promise<string | null> {
+    const known = this._known.get(name);
+    if (known !== undefined) return known;
+    const changes = this._changes;
+    const value = await this._readStored(name);
+    if (changes === this._changes) this._known.set(name, value);
+    return value;
+  }
+
+  private async _readStored(name: string): Promise<string | null> {
     const { db, key } = await this._open();
     const sealed = await request<SealedValue | undefined>(db, VALUES, 'readonly', (store) =>
       store.get(name),
@@ -64,6 +87,17 @@ export class WebSecureStore {
   /** All values sealed first, then stored in one transaction: all of them or none. */
   async writeAll(entries: readonly SecureEntry[], options: WriteOptions = {}): Promise<void> {
     if (entries.length === 0) return;
+    await this._changing(
+      entries.map(([name]) => name),
+      () => this._writeStored(entries, options),
+      () => entries.forEach(([name, value]) => this._known.set(name, value)),
+    );
+  }
+
+  private async _writeStored(
+    entries: readonly SecureEntry[],
+    options: WriteOptions,
+  ): Promise<void> {
     const { db, key } = await this._open();
     const sealed: [string, SealedValue][] = [];
     for (const [name, value] of entries) {
@@ -89,14 +123,54 @@ export class WebSecureStore {
   }
 
   async delete(name: string): Promise<void> {
-    const { db } = await this._open();
-    await request(db, VALUES, 'readwrite', (store) => store.delete(name));
+    await this._changing(
+      [name],
+      async () => {
+        const { db } = await this._open();
+        await request(db, VALUES, 'readwrite', (store) => store.delete(name));
+      },
+      () => this._known.set(name, null),
+    );
   }
 
   /** Removes every value. The key stays: other instances and tabs keep using it. */
   async deleteAll(): Promise<void> {
-    const { db } = await this._open();
-    await request(db, VALUES, 'readwrite', (store) => store.clear());
+    await this._changing(
+      undefined,
+      async () => {
+        const { db } = await this._open();
+        await request(db, VALUES, 'readwrite', (store) => store.clear());
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * Runs a change of the named values (all of them when none are named): they are forgotten
+   * while it runs, kept as written once it succeeded with no other change begun meanwhile, and
+   * the change is announced to the other instances either way, since a failed one may have
+   * stored part of itself elsewhere than here.
+   */
+  private async _changing(
+    names: readonly string[] | undefined,
+    change: () => Promise<void>,
+    keep: () => void,
+  ): Promise<void> {
+    const changes = ++this._changes;
+    if (names) names.forEach((name) => this._known.delete(name));
+    else this._known.clear();
+    try {
+      await change();
+      if (changes === this._changes) keep();
+    } finally {
+      this._channel?.postMessage('changed');
+    }
+  }
+
+  /** Another instance changed the values: none of the kept ones can be trusted. */
+  private _forgetValues(): void {
+    this._changes++;
+    this._known.clear();
   }
 
   private _open(): Promise<Opened> {
@@ -123,6 +197,7 @@ export class WebSecureStore {
         const db = opening.result;
         const forget = () => {
           this._opened = undefined;
+          this._forgetValues();
         };
         // Another tab deleting or upgrading the database, or the user clearing the site's data,
         // ends this connection; the cached key may then be gone with it, so both are dropped and
