@@ -2,7 +2,7 @@ import type { Request } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { CPU_SLOWDOWN, openDevice, slowDown, type Device } from '../lib/browser';
 import { cpuSeconds, rendererPids } from '../lib/cpu';
-import { markNextPress, settle, waitMark } from '../lib/marks';
+import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 import { openHome } from './punch';
 
@@ -233,7 +233,7 @@ async function keptRun(
       window.__bench.keepBodies = true;
     });
     await markNextPress(page, 'press');
-    await syncButton.click();
+    await pressElement(page, syncButton);
     const closed = await waitMark(page, 'closed', 600_000);
     const press = await waitMark(page, 'press');
     polling = false;

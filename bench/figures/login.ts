@@ -1,6 +1,6 @@
 import { openDevice, slowDown } from '../lib/browser';
 import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
-import { markNextPress, settle, waitMark } from '../lib/marks';
+import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 
 interface LoginRun {
@@ -32,7 +32,10 @@ async function loginRun(template: string, origin: string): Promise<LoginRun> {
       );
     });
     await markNextPress(page, 'press');
-    await page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }).click();
+    await pressElement(
+      page,
+      page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }),
+    );
     const home = await waitMark(page, 'home');
     const press = await waitMark(page, 'press');
     // Floor: the lookup the login made, sent again through the same Worker, and one SHA-1.

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
-import { markNextPress, settle, waitMark } from '../lib/marks';
+import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 
 interface PunchRun {
@@ -41,7 +41,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
       window.__bench.watch('popup', () => !!document.querySelector('.feedback-popup-screen')),
     );
     await markNextPress(page, 'press');
-    await camera.getByRole('button', { name: 'Tirar foto' }).click();
+    await pressElement(page, camera.getByRole('button', { name: 'Tirar foto' }));
     const popup = await waitMark(page, 'popup');
     const press = await waitMark(page, 'press');
     const kind = await page.locator('.feedback-popup-screen').getAttribute('data-dialog-type');

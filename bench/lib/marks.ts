@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** Records in the page the time of the next press (its click, the moment the app's handlers can act), as the app's handlers see it. */
 export async function markNextPress(page: Page, name: string): Promise<void> {
@@ -12,6 +12,18 @@ export async function markNextPress(page: Page, name: string): Promise<void> {
       { capture: true, once: true },
     );
   }, name);
+}
+
+/**
+ * Presses the middle of the element with plain input events, as a finger would. The test
+ * driver's own click checks, in the page, where each event of the press lands: on a page with a
+ * long list they cost hundreds of milliseconds of the slowed main thread, inside the measure.
+ */
+export async function pressElement(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to press is not on the screen.');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 export async function waitMark(page: Page, name: string, timeout = 60_000): Promise<number> {

@@ -9,7 +9,7 @@ import { Ponto } from '../models/ponto/ponto';
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
-import type { SqlExecutor, SqliteDatabase, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
 import {
   decodeJson,
   defaultHttpClientFactory,
@@ -65,8 +65,8 @@ interface UploadTable {
   keys: string;
   /** The rows of some of those keys; each row carries its key as `_key`. */
   rows: (count: number) => string;
-  /** Deletes uploaded rows, and only those. */
-  deleteRows: (txn: SqlExecutor, rows: SqlRow[]) => Promise<void>;
+  /** The statements that delete uploaded rows, and only those. */
+  deleteStatements: (rows: SqlRow[]) => SqlStatement[];
   /** What of a sent row `deleteRows` needs, held while its request is on its way. */
   kept: (row: SqlRow) => SqlRow;
   prepare: (row: SqlRow) => Record<string, unknown>;
@@ -77,11 +77,16 @@ interface UploadTable {
 const PONTOS: UploadTable = {
   keys: 'SELECT id AS _key FROM ponto',
   rows: (count) => `SELECT id AS _key, * FROM ponto WHERE id IN (${placeholders(count)})`,
-  deleteRows: async (txn, rows) => {
+  deleteStatements: (rows) => {
+    const statements: SqlStatement[] = [];
     for (let start = 0; start < rows.length; start += DELETE_BATCH_ROWS) {
       const ids = rows.slice(start, start + DELETE_BATCH_ROWS).map((row) => row._key);
-      await txn.execute(`DELETE FROM ponto WHERE id IN (${placeholders(ids.length)})`, ids);
+      statements.push({
+        sql: `DELETE FROM ponto WHERE id IN (${placeholders(ids.length)})`,
+        args: ids,
+      });
     }
+    return statements;
   },
   // The key alone: the photographs are already in the request's text.
   kept: (row) => ({ _key: row._key }),
@@ -96,11 +101,12 @@ const AJUSTE_COLUMNS = ['id', 'user_id', 'motivo_id', 'data', 'observacao', 'sta
 const AJUSTES: UploadTable = {
   keys: 'SELECT rowid AS _key FROM ajuste',
   rows: (count) => `SELECT rowid AS _key, * FROM ajuste WHERE rowid IN (${placeholders(count)})`,
-  deleteRows: async (txn, rows) => {
+  deleteStatements: (rows) => {
     const sql = `DELETE FROM ajuste WHERE rowid = ? AND ${AJUSTE_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`;
-    for (const row of rows) {
-      await txn.execute(sql, [row._key, ...AJUSTE_COLUMNS.map((c) => row[c] ?? null)]);
-    }
+    return rows.map((row) => ({
+      sql,
+      args: [row._key, ...AJUSTE_COLUMNS.map((c) => row[c] ?? null)],
+    }));
   },
   kept: (row) => row,
   prepare: (row) => Ajuste.prepare(row),
@@ -390,17 +396,35 @@ export class PontoRepository {
 
   /**
    * Sends the rows fixed at the start, one request after another, stopping at the first refusal.
-   * While a request is on its way the next one is read and written, and an accepted request's
-   * rows are deleted while the next is sent: the network wait hides the reading and the deleting,
-   * and no request is sent before the one ahead of it was accepted.
+   * While a request is on its way the next one is read and written, and the rows of the requests
+   * already accepted are deleted: the network wait hides the reading and the deleting, and no
+   * request is sent before the one ahead of it was accepted. Deletes run one transaction at a
+   * time; the rows of every request accepted while one runs go together in the next.
    */
   private async _upload(table: UploadTable): Promise<UploadReport> {
     const report: UploadReport = { total: 0, accepted: 0, saved: 0, failed: false };
+    const acceptedRows: SqlRow[] = [];
     let deleting: Promise<void> = Promise.resolve();
+    let deleteRunning = false;
     let deleteFailed = false;
     let chunks: AsyncGenerator<Chunk> | undefined;
     try {
       const db = await this._database();
+      // A failed delete ends the upload before anything more is sent; the requests accepted
+      // meanwhile still have their rows deleted.
+      const deleteAccepted = async () => {
+        deleteRunning = true;
+        while (acceptedRows.length > 0) {
+          const rows = acceptedRows.splice(0);
+          try {
+            await db.executeInTransaction(table.deleteStatements(rows));
+            report.accepted += rows.length;
+          } catch {
+            deleteFailed = true;
+          }
+        }
+        deleteRunning = false;
+      };
       const keys = (await db.rawQuery(table.keys)).map((row) => row._key);
       report.total = keys.length;
       if (keys.length === 0) return report;
@@ -419,17 +443,8 @@ export class PontoRepository {
           report.failed = true;
           break;
         }
-        // One delete after another, each in its own transaction, in the order sent. A failed one
-        // ends the upload before anything more is sent; the requests already accepted still
-        // have their rows deleted.
-        deleting = deleting.then(async () => {
-          try {
-            await db.transaction((txn) => table.deleteRows(txn, rows));
-            report.accepted += rows.length;
-          } catch {
-            deleteFailed = true;
-          }
-        });
+        acceptedRows.push(...rows);
+        if (!deleteRunning) deleting = deleteAccepted();
         // The rows are gone either way: a malformed count only adds nothing.
         const saved = isJsonObject(answer.data) ? answer.data.qtdSaved : undefined;
         if (Number.isSafeInteger(saved)) report.saved += saved as number;

@@ -5,6 +5,7 @@ import {
   type SqlExecutor,
   type SqliteDatabase,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from './sqlite';
 import type { SqlRequest } from './sqlite-engine';
@@ -133,6 +134,10 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
 
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this.bumpWhenSettled(this.transactionRun(fn));
+  }
+
+  async executeInTransaction(statements: readonly SqlStatement[]): Promise<void> {
+    await this.run({ op: 'transaction', statements });
   }
 
   // After the statement, so that a reader told of the bump reads what it wrote; a failure counts

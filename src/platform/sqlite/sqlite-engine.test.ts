@@ -111,6 +111,31 @@ describe('transaction', () => {
   });
 });
 
+describe('executeInTransaction', () => {
+  it('keeps all of the statements, in order, and tells readers of the change', async () => {
+    const before = db.writes.version;
+    await db.executeInTransaction([
+      { sql: 'INSERT INTO ponto (id, data) VALUES (?, ?)', args: [1, 'a'] },
+      { sql: 'UPDATE ponto SET data = ? WHERE id = ?', args: ['b', 1] },
+    ]);
+    expect(await db.rawQuery('SELECT id, data FROM ponto')).toEqual([{ id: 1, data: 'b' }]);
+    expect(db.writes.version).toBeGreaterThan(before);
+  });
+
+  it('keeps none of them when one fails, rejecting with its error, and stays usable', async () => {
+    await db.execute("INSERT INTO ponto (id, data) VALUES (1, 'kept')");
+    const failure = db.executeInTransaction([
+      { sql: 'DELETE FROM ponto WHERE id = ?', args: [1] },
+      { sql: 'INSERT INTO ponto (id) VALUES (?)', args: [2] },
+      { sql: 'INSERT INTO ponto (id) VALUES (?)', args: [2] },
+    ]);
+    await expect(failure).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.rawQuery('SELECT id, data FROM ponto')).toEqual([{ id: 1, data: 'kept' }]);
+    await db.transaction(async (txn) => txn.execute('DELETE FROM ponto'));
+    expect(await db.rawQuery('SELECT id FROM ponto')).toEqual([]);
+  });
+});
+
 describe('insert', () => {
   it.each<[ConflictAlgorithm | undefined, string, string]>([
     [undefined, 'rejects', 'old'],

@@ -4,6 +4,7 @@ import {
   type ConflictAlgorithm,
   type QueryOptions,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from './sqlite';
 
@@ -21,6 +22,7 @@ export type SqlRequest =
     }
   | { op: 'query'; table: string; options?: QueryOptions }
   | { op: 'rawQuery'; sql: string; args?: SqlValue[] }
+  | { op: 'transaction'; statements: readonly SqlStatement[] }
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number };
 
@@ -111,6 +113,8 @@ export class SqliteEngine {
         return this.query(request.table, request.options);
       case 'rawQuery':
         return this.rawQuery(request.sql, request.args);
+      case 'transaction':
+        return this.transaction(request.statements);
       case 'getVersion':
         return this.getVersion();
       case 'setVersion':
@@ -126,6 +130,22 @@ export class SqliteEngine {
 
   execute(sql: string, args?: SqlValue[]): void {
     this.db.exec({ sql, bind: bindOf(args) });
+  }
+
+  /** All of the statements or none of them. */
+  transaction(statements: readonly SqlStatement[]): void {
+    this.execute('BEGIN EXCLUSIVE');
+    try {
+      for (const { sql, args } of statements) this.execute(sql, args);
+      this.execute('COMMIT');
+    } catch (error) {
+      try {
+        this.execute('ROLLBACK');
+      } catch {
+        // SQLite already ended the transaction itself; the caller gets the error that caused it.
+      }
+      throw error;
+    }
   }
 
   /** Resolves with the new rowid, or 0 when the conflict clause left the table unchanged. */

@@ -5,6 +5,12 @@ export type SqlValue = string | number | null | Uint8Array;
 /** One result row: column name to value, as a plain object. */
 export type SqlRow = Record<string, SqlValue>;
 
+/** A statement with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  args?: SqlValue[];
+}
+
 /** SQLite's ON CONFLICT clause of an insert; absent means none (a key clash fails). */
 export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
@@ -43,6 +49,11 @@ export interface SqliteDatabase extends SqlExecutor {
    * same error.
    */
   transaction<T>(fn: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order inside one BEGIN EXCLUSIVE … COMMIT, in a single trip to the
+   * engine; a failing statement rolls them all back and rejects with its error.
+   */
+  executeInTransaction(statements: readonly SqlStatement[]): Promise<void>;
   close(): Promise<void>;
   /**
    * Bumped once each statement that may have changed the file has settled (execute, insert,
