@@ -95,7 +95,10 @@ export class Dialogs {
     try {
       const element = await (await dialogElements()).loadings().create({
         message: texto === '' ? DEFAULT_LOADING_TEXT : texto,
-        spinner: 'circular',
+        // An arc that turns, as the screens' own progress indicator: the turn runs off the main
+        // thread, where an arc that also grows and shrinks redraws it on every frame of a busy
+        // synchronisation.
+        spinner: 'crescent',
         backdropDismiss: false,
         cssClass: 'horalis-loading',
       });
