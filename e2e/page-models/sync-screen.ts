@@ -50,7 +50,7 @@ export class SyncScreen {
   async rowTexts(): Promise<{ title: string; nome: string; cpf: string }[]> {
     return this.rows.evaluateAll((items) =>
       items.map((item) => {
-        const fields = item.querySelectorAll('.sync-data-view__row-field > span');
+        const fields = item.querySelectorAll('.sync-data-view__row-field > span:not(.line-icon)');
         return {
           title: item.querySelector('h2')?.textContent?.trim() ?? '',
           nome: fields[0]?.textContent?.trim() ?? '',

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 
 import { selectTab, type TabList } from '../models/tab-list';
@@ -9,6 +8,7 @@ import { useAnimationController, useAnimationValue } from './animation/use-anima
 import { HexColor } from './hex-color';
 import { TabClipper } from './tab-clipper';
 import { TabIcons } from './tab-icons';
+import { LineIcon } from './line-icon';
 import './bottom-bar-widget.css';
 
 const buttonEndColor = new HexColor('#6A88E5').toCss();
@@ -104,7 +104,7 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
               background: `linear-gradient(to bottom right, #2633c5, ${buttonEndColor})`,
             }}
           >
-            <IonIcon icon={add} className="bottom-bar-widget__plus" />
+            <LineIcon icon={add} className="bottom-bar-widget__plus" />
           </button>
         </div>
       </div>

@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { IonIcon } from '@ionic/react';
 
+import { LineIcon } from './line-icon';
 import './picker-fields.css';
 
 export interface PickerFieldProps {
@@ -36,9 +36,7 @@ export function PickerField({ labelText, suffixIcon, text, onOpen }: PickerField
       <label className="outlined-field__label" htmlFor={id}>
         {labelText}
       </label>
-      {suffixIcon && (
-        <IonIcon className="picker-field__suffix" icon={suffixIcon} aria-hidden="true" />
-      )}
+      {suffixIcon && <LineIcon className="picker-field__suffix" icon={suffixIcon} />}
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 
 import { useStore } from '../core/shared-stores';
@@ -15,6 +14,7 @@ import { UsuarioViewModel } from '../viewmodels/usuario-view-model';
 import type { Animation, AnimationController } from './animation/animation-controller';
 import { entranceStyle } from './animation/entrance-style';
 import { useAnimationValue } from './animation/use-animation';
+import { LineIcon } from './line-icon';
 import './sync-button.css';
 
 export const OFFLINE_MESSAGE = 'Sem conexão com internet!';
@@ -142,7 +142,7 @@ export const SyncButton = observer(function SyncButton({
         className={`sync-button__card${offline ? ' sync-button__card--offline' : ''}`}
         onClick={onTap}
       >
-        <IonIcon className="sync-button__icon" icon={arrowForward} aria-hidden="true" />
+        <LineIcon className="sync-button__icon" icon={arrowForward} />
         <span className="sync-button__texts">
           <span className="sync-button__title">Sincronizar Dados</span>
           <LastSyncLine sync={sync} />

@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent, useMemo } from 'react';
-import { IonIcon } from '@ionic/react';
 
 import type { TabList } from '../models/tab-list';
 import { Interval, fastOutSlowIn } from './animation/curves';
 import { useAnimationController, useAnimationValue } from './animation/use-animation';
+import { LineIcon } from './line-icon';
 import './bottom-bar-widget.css';
 
 /** Names for assistive technology; the bar itself shows icons only. */
@@ -67,7 +67,7 @@ export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
       onClick={onTap}
     >
       <span className="tab-icons__square">
-        <IonIcon
+        <LineIcon
           className="tab-icons__icon"
           icon={tabIconData.isSelected ? tabIconData.selectedIcon : tabIconData.icon}
           style={{ transform: `scale(${0.88 + 0.12 * iconScale.transform(t)})` }}

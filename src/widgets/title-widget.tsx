@@ -1,9 +1,8 @@
-import { IonIcon } from '@ionic/react';
-
 import type { Animation, AnimationController } from './animation/animation-controller';
 import { entranceStyle } from './animation/entrance-style';
 import { useAnimationValue } from './animation/use-animation';
 import { rangeLineText } from './range-line-text';
+import { LineIcon } from './line-icon';
 import './cards.css';
 
 export interface TitleWidgetProps {
@@ -46,9 +45,7 @@ export function TitleWidget({
         {showButton && (
           <button type="button" className="title-widget__action" onClick={click}>
             <span className="title-widget__action-text">{subTxt}</span>
-            <span className="title-widget__action-icon">
-              {icon && <IonIcon icon={icon} aria-hidden="true" />}
-            </span>
+            <span className="title-widget__action-icon">{icon && <LineIcon icon={icon} />}</span>
           </button>
         )}
       </div>

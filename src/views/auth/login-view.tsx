@@ -5,7 +5,6 @@ import type { MaskitoElementPredicate } from '@maskito/core';
 import {
   IonButton,
   IonContent,
-  IonIcon,
   IonInput,
   IonLabel,
   IonPage,
@@ -24,6 +23,7 @@ import { openQrCodeScanner } from '../../widgets/barcode/qr-code-scanner-loader'
 import { Dialogs } from '../../widgets/dialogs';
 import { ProgressIndicator } from '../../widgets/progress-indicator';
 import { REQUIRED_FIELD_MESSAGE, logFailure, messageOf } from './auth-texts';
+import { LineIcon } from '../../widgets/line-icon';
 import './auth.css';
 
 const TABS = ['QRCode', 'CPF e senha'] as const;
@@ -157,7 +157,7 @@ export const LoginView = observer(function LoginView() {
                   store.changeCpf(text);
                 }}
               >
-                <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+                <LineIcon slot="start" icon={personOutline} />
               </IonInput>
               <IonInput
                 className={errors.senha ? 'ion-invalid ion-touched' : undefined}
@@ -174,18 +174,14 @@ export const LoginView = observer(function LoginView() {
                   store.changePassword(text);
                 }}
               >
-                <IonIcon slot="start" icon={lockOpenOutline} aria-hidden="true" />
+                <LineIcon slot="start" icon={lockOpenOutline} />
                 <IonButton
                   slot="end"
                   fill="clear"
                   aria-label={hidePassword ? 'Mostrar senha' : 'Ocultar senha'}
                   onClick={() => setHidePassword((hidden) => !hidden)}
                 >
-                  <IonIcon
-                    slot="icon-only"
-                    icon={hidePassword ? eyeOutline : eyeOffOutline}
-                    aria-hidden="true"
-                  />
+                  <LineIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} />
                 </IonButton>
               </IonInput>
               <div className="auth-view__action">

@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -22,6 +21,7 @@ import { platform } from '../../platform/platform';
 import { PontoViewModel } from '../../viewmodels/ponto-view-model';
 import { SyncDataViewModel } from '../../viewmodels/sync-data-view-model';
 import { DialogKey, Dialogs } from '../../widgets/dialogs';
+import { LineIcon } from '../../widgets/line-icon';
 import './sync-data-view.css';
 
 const SYNCING_TEXT = 'Sincronizando dados...';
@@ -60,10 +60,10 @@ function PontoRow({ ponto }: { ponto: Ponto }) {
         </h2>
         <p className="sync-data-view__row-line">
           <span className="sync-data-view__row-field">
-            <IonIcon icon={person} aria-label="Nome" /> <span>{nome}</span>
+            <LineIcon icon={person} label="Nome" /> <span>{nome}</span>
           </span>
           <span className="sync-data-view__row-field">
-            <IonIcon icon={clipboard} aria-label="CPF" /> <span>{cpf}</span>
+            <LineIcon icon={clipboard} label="CPF" /> <span>{cpf}</span>
           </span>
         </p>
       </IonLabel>
@@ -148,7 +148,7 @@ export const SyncDataView = observer(function SyncDataView() {
         <IonToolbar className="sync-data-view__bar">
           <IonButtons slot="start">
             <IonButton aria-label="Voltar" onClick={() => void navigation.pop().catch(logFailure)}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <LineIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="sync-data-view__title">Sincronizar Dados</IonTitle>

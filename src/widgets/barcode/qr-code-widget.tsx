@@ -1,5 +1,4 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { CameraError, type Camera, type CameraSession } from '../../platform/camera/camera';
 import type { DebugLog } from '../../platform/debug-log/debug-log';
@@ -8,6 +7,7 @@ import type { QrDecoder } from '../../platform/qr/qr-decoder';
 import type { Toast } from '../../platform/toast/toast';
 import { openResultPage } from '../../navigation/result-page';
 import { scanWindowSide } from './scan-window-side';
+import { LineIcon } from '../line-icon';
 import './qr-code-widget.css';
 
 /** Pause between two decoded frames: quick enough to feel instant, light on a cheap tablet. */
@@ -148,7 +148,7 @@ export function QrCodeWidget({
         <span className="qr-code-widget__corner qr-code-widget__corner--bottom-right" />
       </div>
       <button ref={backRef} type="button" className="qr-code-widget__back" onClick={onBack}>
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <LineIcon icon={chevronBack} />
         Voltar
       </button>
     </div>

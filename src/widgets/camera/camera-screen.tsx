@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Capacitor } from '@capacitor/core';
-import { IonIcon } from '@ionic/react';
 import {
   camera as cameraIcon,
   cameraReverse,
@@ -22,6 +21,7 @@ import type { DebugLog } from '../../platform/debug-log/debug-log';
 import type { TempFiles } from '../../platform/files/files';
 import { platform } from '../../platform/platform';
 import { base64Of, photoFilePath } from './photo-file';
+import { LineIcon } from '../line-icon';
 import './camera-screen.css';
 
 const FACING_LOOK: Record<CameraFacing, { icon: string; label: string }> = {
@@ -235,7 +235,7 @@ export function CameraScreen({
         {!ready && <span className="camera-screen__loading">Loading...</span>}
       </div>
       <button ref={backRef} type="button" className="camera-screen__back" onClick={onBack}>
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <LineIcon icon={chevronBack} />
         Voltar
       </button>
       <div className="camera-screen__controls">
@@ -247,7 +247,7 @@ export function CameraScreen({
               aria-label={`Trocar câmera (${look.label || 'desconhecida'})`}
               onClick={onSwitchCamera}
             >
-              <IonIcon icon={look.icon} aria-hidden="true" />
+              <LineIcon icon={look.icon} />
               <span>{look.label}</span>
             </button>
           )}
@@ -259,7 +259,7 @@ export function CameraScreen({
             aria-label="Tirar foto"
             onClick={() => void onCapture()}
           >
-            <IonIcon icon={cameraIcon} aria-hidden="true" />
+            <LineIcon icon={cameraIcon} />
           </button>
         </div>
         <div className="camera-screen__third" />
