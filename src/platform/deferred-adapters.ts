@@ -3,8 +3,9 @@ import type { TempFiles } from './files/files';
 import type { DevicePosition, LocationService, PositionRequest } from './location/location';
 
 /**
- * The implementation behind a deferred adapter, fetched on first use and kept. A failed fetch is
- * not kept: the next use tries again, and the failure reaches the caller like the adapter's own.
+ * Something fetched on first use and kept: the implementation behind a deferred adapter, or a
+ * module of code. A failed fetch is not kept: the next use tries again, and the failure reaches
+ * the caller that needed it.
  */
 export class DeferredImplementation<T> {
   private _loading: Promise<T> | undefined;

@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axios';
+import { DeferredImplementation } from '../platform/deferred-adapters';
 
 /**
  * Makes the HTTP client of one repository. Repositories take one so that a test can hand in a
@@ -12,24 +13,16 @@ export type HttpClientFactory = (options?: CreateAxiosDefaults) => Promise<Axios
  * up (`preloadHttpClient`).
  */
 export function loadAxios(): Promise<typeof import('axios')> {
-  // Kept once loaded: each dynamic import runs the bundler's preload check over the document,
-  // a cost every request would pay again.
-  if (!axiosModule) {
-    const loading = import('axios');
-    // A failed fetch is not kept: the next request tries again.
-    loading.catch(() => {
-      if (axiosModule === loading) axiosModule = undefined;
-    });
-    axiosModule = loading;
-  }
-  return axiosModule;
+  return axiosModule.get();
 }
 
-let axiosModule: Promise<typeof import('axios')> | undefined;
+// Kept once loaded: each dynamic import runs the bundler's preload check over the document, a
+// cost every request would pay again.
+const axiosModule = new DeferredImplementation(() => import('axios'));
 
 export function preloadHttpClient(): void {
   // A failed fetch is tried again by the first request, which reports it there.
-  loadAxios().catch(() => undefined);
+  axiosModule.preload();
 }
 
 export const defaultHttpClientFactory: HttpClientFactory = async (options) =>

@@ -67,7 +67,7 @@ interface UploadTable {
   rows: (count: number) => string;
   /** The statements that delete uploaded rows, and only those. */
   deleteStatements: (rows: SqlRow[]) => SqlStatement[];
-  /** What of a sent row `deleteRows` needs, held while its request is on its way. */
+  /** What of a sent row `deleteStatements` needs, held while its request is on its way. */
   kept: (row: SqlRow) => SqlRow;
   prepare: (row: SqlRow) => Record<string, unknown>;
   path: string;

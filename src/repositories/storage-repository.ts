@@ -31,10 +31,7 @@ export class StorageRepository {
   }
 
   async writeItem(key: string, value: unknown): Promise<void> {
-    // Checked here so that a wrong value never reaches the store, whatever the caller's types say.
-    if (typeof value !== 'string') {
-      throw new TypeError(`O valor de "${key}" deve ser texto.`);
-    }
+    requireText(key, value);
     await StorageRepository._changing(this._storage.write(key, value));
   }
 
@@ -46,11 +43,7 @@ export class StorageRepository {
     entries: readonly (readonly [key: string, value: unknown])[],
     options: WriteOptions = {},
   ): Promise<void> {
-    for (const [key, value] of entries) {
-      if (typeof value !== 'string') {
-        throw new TypeError(`O valor de "${key}" deve ser texto.`);
-      }
-    }
+    for (const [key, value] of entries) requireText(key, value);
     await StorageRepository._changing(
       this._storage.writeAll(entries as readonly SecureEntry[], options),
     );
@@ -66,5 +59,12 @@ export class StorageRepository {
 
   private static _changing(change: Promise<void>): Promise<void> {
     return change.finally(() => StorageRepository.changes.bump());
+  }
+}
+
+/** Checked before the store is called, so that a wrong value never reaches it, whatever the caller's types say. */
+function requireText(key: string, value: unknown): asserts value is string {
+  if (typeof value !== 'string') {
+    throw new TypeError(`O valor de "${key}" deve ser texto.`);
   }
 }

@@ -1,4 +1,5 @@
 import { modalGuard } from '../navigation/modal-guard';
+import { DeferredImplementation } from '../platform/deferred-adapters';
 import './dialogs.css';
 
 const APP_TITLE = 'Horalis';
@@ -10,13 +11,12 @@ const CANCEL_ROLE = 'cancel';
  * Ionic's dialog elements are fetched on first use, so the first screen draws without them; the
  * start-up fetches them ahead of need once that screen is up (`preloadDialogs`).
  */
-function dialogElements() {
-  return import('./dialog-elements');
-}
+const dialogElementsModule = new DeferredImplementation(() => import('./dialog-elements'));
+const dialogElements = () => dialogElementsModule.get();
 
 export function preloadDialogs(): void {
   // A failed fetch is tried again by the first dialog, which reports it to its caller.
-  dialogElements().catch(() => undefined);
+  dialogElementsModule.preload();
 }
 
 /** Names one waiting dialog, so that its caller closes that dialog and nothing under it. */

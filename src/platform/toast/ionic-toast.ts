@@ -1,13 +1,13 @@
+import { DeferredImplementation } from '../deferred-adapters';
 import type { Toast } from './toast';
 
 /** Fetched on first use, so that the first screen draws without it. */
-function toastElement() {
-  return import('./toast-element');
-}
+const toastElementModule = new DeferredImplementation(() => import('./toast-element'));
+const toastElement = () => toastElementModule.get();
 
 /** Fetches the toast ahead of need; a failure is met again, and reported, by the first toast. */
 export function preloadIonicToast(): void {
-  toastElement().catch(() => undefined);
+  toastElementModule.preload();
 }
 
 /** A short toast: long enough to read one sentence. */
