@@ -48,7 +48,7 @@ async function historyRun(template: string, server: BenchServer): Promise<number
   try {
     await slowDown(device, server.url);
     await openHome(device, server.url);
-    await page.getByRole('tab', { name: 'Histórico', exact: true }).click();
+    await page.getByRole('tab', { name: 'Histórico', exact: true }).tap();
     const historico = new HistoricoPageModel(page);
     await historico.title.waitFor();
     await historico.cards.first().waitFor();

@@ -27,15 +27,23 @@ export async function keepPunches(device: Device, origin: string, firstId: numbe
   await page.evaluate(() => window.benchRecords.close());
 }
 
+/** One idle window, and the window before it, which the page's opening still weighs on. */
+const IDLE_SECONDS = 30;
+
 /**
  * CPU seconds per wall second of the renderer (page, its Worker, the service worker), scaled to
- * the slowed phone. Taken at full speed: the DevTools slow-down holds the main thread in a busy
- * wait, which the system counts as CPU time the page never used.
+ * the slowed phone, over each of `windows` seconds one after another. Taken at full speed: the
+ * DevTools slow-down holds the main thread in a busy wait, which the system counts as CPU time
+ * the page never used.
  */
-async function idleCpu(device: Device, seconds: number): Promise<number> {
+async function idleCpu(device: Device, windows: number[]): Promise<number[]> {
   await device.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   try {
-    return (await renderersCpu(device, seconds)) * CPU_SLOWDOWN;
+    const shares: number[] = [];
+    for (const seconds of windows) {
+      shares.push((await renderersCpu(device, seconds)) * CPU_SLOWDOWN);
+    }
+    return shares;
   } finally {
     await device.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
@@ -160,6 +168,8 @@ async function replay(requests: Sent[]): Promise<number> {
 }
 
 interface KeptRun {
+  /** The window right after the entrance, with the collections that follow the opening. */
+  openingCpu: number;
   cardCpu: number;
   sync: number;
   /** The same requests posted from the slowed page by the bench. */
@@ -194,11 +204,15 @@ async function keptRun(
     await openHome(device, origin);
     await page.getByLabel(/ponto\(s\) não enviado\(s\)/).waitFor();
     await settle(page);
-    // Idle starts once the page's entrance has played and the first reads are done.
+    // Idle starts once the page's entrance has played and the first reads are done, and once
+    // the garbage of the opening is collected: some 25 to 35 s after it the engine runs a few
+    // full collections in the page, its Worker and the service worker (together about 0.15 s of
+    // CPU), and the idle service worker is stopped. That once-per-opening cost falls in the first
+    // window, printed beside the figure; the figure is the page left as it then stays.
     await page.waitForTimeout(ENTRANCE_MS);
-    const cardCpu = await idleCpu(device, 30);
+    const [openingCpu, cardCpu] = await idleCpu(device, [IDLE_SECONDS, IDLE_SECONDS]);
 
-    await page.getByRole('button', { name: /Sincronizar Dados/ }).click();
+    await page.getByRole('button', { name: /Sincronizar Dados/ }).tap();
     const syncButton = page.getByRole('button', { name: 'SINCRONIZAR', exact: true });
     await syncButton.waitFor();
     await page.getByText('carregando...', { exact: true }).waitFor({ state: 'hidden' });
@@ -262,6 +276,7 @@ async function keptRun(
     const floor = await replayInPage(page, sent, press);
     const nodeFloor = await replay(sent);
     return {
+      openingCpu,
       cardCpu,
       sync: closed - press,
       floor,
@@ -287,7 +302,7 @@ export async function keptPunchFigures(
     const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
     const run = await keptRun(template, origin, firstId, chunkBytes);
     note(
-      `kept punches ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap ${(run.peakHeap / MB).toFixed(1)} MB`,
+      `kept punches ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap ${(run.peakHeap / MB).toFixed(1)} MB`,
     );
     results.push(run);
   }

@@ -15,7 +15,7 @@ export async function openHome(device: Device, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
   await page.locator(SCREEN).getByRole('tablist').waitFor();
   await loginWithPassword(page, ANA.cpf, ANA.password);
-  await page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }).click();
+  await page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }).tap();
   await page.getByRole('button', { name: 'Registrar ponto' }).waitFor();
   await expect(page.getByRole('timer')).toHaveText(/^\d\d:\d\d:\d\d$/);
 }
@@ -32,7 +32,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     await openHome(device, origin);
     if (!online) await context.setOffline(true);
     await settle(page);
-    await page.getByRole('button', { name: 'Registrar ponto' }).click();
+    await page.getByRole('button', { name: 'Registrar ponto' }).tap();
     const camera = page.getByRole('dialog', { name: 'Câmera' });
     await camera.locator('video').waitFor();
     await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();

@@ -75,7 +75,7 @@ async function coldRun(template: string, origin: string): Promise<ColdRun> {
     }));
     // The screen takes input: the CPF field of the second tab accepts and masks digits.
     const screen = device.page.locator(SCREEN);
-    await screen.locator('ion-segment-button', { hasText: 'CPF e senha' }).click();
+    await screen.locator('ion-segment-button', { hasText: 'CPF e senha' }).tap();
     const cpf = screen.getByLabel('CPF', { exact: true });
     await cpf.pressSequentially('529982');
     const typed = await cpf.inputValue();

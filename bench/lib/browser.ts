@@ -59,7 +59,7 @@ export function copyProfile(from: string): string {
 /**
  * The system Chromium with a profile of its own (a fresh one, or a copy of a prepared device),
  * the page probed before any of its scripts runs. Geolocation is granted; the camera is Chromium's
- * fake device.
+ * fake device; the screen takes touches, which is how every press of the bench is made.
  */
 export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
   const profileDir = options.from
@@ -72,6 +72,9 @@ export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
     locale: 'pt-BR',
     geolocation: { latitude: -23.55052, longitude: -46.633308, accuracy: 10 },
     permissions: ['geolocation', 'camera'],
+    // A phone's screen: presses are touches, and no pointer rests over the page. A desktop
+    // pointer left there makes the browser test again what lies under it after every layout.
+    hasTouch: true,
   });
   // The bundler names functions it emits; the page has no helper for that.
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });

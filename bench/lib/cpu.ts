@@ -27,7 +27,9 @@ function processes(): ProcInfo[] {
 
 /**
  * The renderer processes of the browser that runs on `profileDir`: the page, its Worker and the
- * service worker live there. Other browsers on the machine are left out.
+ * service worker live there. Other browsers on the machine are left out, and so are the renderers
+ * of the browser's own user interface (its address bar's pop-up is a web page of its own, with
+ * its own collections of garbage).
  */
 export function rendererPids(profileDir: string): number[] {
   const all = processes();
@@ -39,7 +41,9 @@ export function rendererPids(profileDir: string): number[] {
   const renderers: number[] = [];
   const visit = (pid: number) => {
     for (const child of byParent.get(pid) ?? []) {
-      if (child.cmdline.includes('--type=renderer')) renderers.push(child.pid);
+      if (child.cmdline.includes('--type=renderer') && !child.cmdline.includes('--top-chrome-webui')) {
+        renderers.push(child.pid);
+      }
       visit(child.pid);
     }
   };

@@ -13,7 +13,7 @@ export async function setUpDevice(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
   const screen = page.locator(SCREEN);
   await screen.getByLabel('Código de acesso:').fill(DEMO_CODE);
-  await screen.getByRole('button', { name: 'CONTINUAR' }).click();
+  await screen.getByRole('button', { name: 'CONTINUAR' }).tap();
   await page.locator(SCREEN).getByRole('tablist').waitFor({ timeout: 120_000 });
   await page.waitForURL(/\/login$/, { timeout: 120_000 });
 }
@@ -36,7 +36,7 @@ export async function preparedDevice(origin: string): Promise<string> {
 /** Logs in with CPF and password on the login screen shown. */
 export async function loginWithPassword(page: Page, cpf: string, password: string): Promise<void> {
   const screen = page.locator(SCREEN);
-  await screen.locator('ion-segment-button', { hasText: 'CPF e senha' }).click();
+  await screen.locator('ion-segment-button', { hasText: 'CPF e senha' }).tap();
   const cpfField = screen.getByLabel('CPF', { exact: true });
   await cpfField.pressSequentially(cpf);
   await screen.getByLabel('Senha', { exact: true }).fill(password);

@@ -15,15 +15,15 @@ export async function markNextPress(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Presses the middle of the element with plain input events, as a finger would. The test
- * driver's own click checks, in the page, where each event of the press lands: on a page with a
+ * Touches the middle of the element with plain input events, as a finger would. The test
+ * driver's own tap checks, in the page, where each event of the press lands: on a page with a
  * long list they cost hundreds of milliseconds of the slowed main thread, inside the measure.
  */
 export async function pressElement(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to press is not on the screen.');
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 export async function waitMark(page: Page, name: string, timeout = 60_000): Promise<number> {

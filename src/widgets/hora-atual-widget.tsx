@@ -36,16 +36,17 @@ export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidget
 /**
  * The ticking time alone. Each second writes the new text straight into its node: a tick is the
  * only thing on this page that runs while it sits idle, so it skips the render cycle and costs
- * one text change and the frame that draws it.
+ * one text change and the frame that draws it. The digits sit in a box of their own, sized by the
+ * widest time, so that their change lays out that box alone and not the whole page around it.
  */
 function ClockTime({ now }: { now: () => Date }) {
   const [initial] = useState(() => clockText(now()));
-  const node = useRef<HTMLTimeElement>(null);
+  const digits = useRef<HTMLSpanElement>(null);
 
   const tick = useEffectEvent(() => {
     const text = clockText(now());
     // React set the only text of this node itself and never looks at it again.
-    if (node.current && node.current.textContent !== text) node.current.textContent = text;
+    if (digits.current && digits.current.textContent !== text) digits.current.textContent = text;
   });
 
   useEffect(() => {
@@ -54,8 +55,10 @@ function ClockTime({ now }: { now: () => Date }) {
   }, []);
 
   return (
-    <time ref={node} className="hora-atual-widget__time" role="timer" aria-live="off">
-      {initial}
+    <time className="hora-atual-widget__time" role="timer" aria-live="off">
+      <span ref={digits} className="hora-atual-widget__digits">
+        {initial}
+      </span>
     </time>
   );
 }
