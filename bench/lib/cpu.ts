@@ -41,7 +41,10 @@ export function rendererPids(profileDir: string): number[] {
   const renderers: number[] = [];
   const visit = (pid: number) => {
     for (const child of byParent.get(pid) ?? []) {
-      if (child.cmdline.includes('--type=renderer') && !child.cmdline.includes('--top-chrome-webui')) {
+      if (
+        child.cmdline.includes('--type=renderer') &&
+        !child.cmdline.includes('--top-chrome-webui')
+      ) {
         renderers.push(child.pid);
       }
       visit(child.pid);
