@@ -119,3 +119,39 @@ test('a waiting dialog closed before it was built never shows', async ({ page })
   await expect(dialogs.loading('Aguarde...')).toHaveCount(0);
   await new ShellHarness(page).expectScreen('Tela B');
 });
+
+test('a waiting dialog built ahead stays out of sight until it is shown, and goes when dropped', async ({
+  page,
+}) => {
+  const shell = new ShellHarness(page);
+  const dialogs = new DialogsModel(page);
+  const elements = page.locator('ion-loading');
+  await page.evaluate(() => window.harness.prepareLoading());
+  await expect(elements).toHaveCount(1);
+  await expect(dialogs.loading('Aguarde...')).toBeHidden();
+  await shell.expectScreen('Tela B');
+
+  // Shown with the text it was built for: the same element comes in, and closes as any other.
+  await shell.button('Aguardar').click();
+  await expect(dialogs.loading('Aguarde...')).toBeVisible();
+  await expect(elements).toHaveCount(1);
+  await page.evaluate(() => window.harness.closeLoading());
+  await expect(elements).toHaveCount(0);
+  await expect(shell.results()).toHaveText(['loading: closed']);
+
+  // Shown with another text: the one built ahead is dropped, the right one shows.
+  await page.evaluate(() => window.harness.prepareLoading());
+  await shell.button('Sincronizar').click();
+  await expect(dialogs.loading('Sincronizando dados...')).toBeVisible();
+  await expect(elements).toHaveCount(1);
+  await page.evaluate(() => window.harness.closeLoading());
+  await expect(elements).toHaveCount(0);
+
+  // Not needed after all.
+  await page.evaluate(() => window.harness.prepareLoading());
+  await expect(elements).toHaveCount(1);
+  await page.evaluate(() => window.harness.discardLoading());
+  await expect(elements).toHaveCount(0);
+  await page.goBack();
+  await shell.expectScreen('Tela A');
+});

@@ -143,6 +143,9 @@ function ScreenPage({ name }: { name: string }) {
 const harness = {
   navigation,
   closeLoading: () => Dialogs.closeLoading(loadingKey),
+  /** Builds the waiting dialog of the screen's buttons ahead, without showing it. */
+  prepareLoading: (texto?: string) => Dialogs.prepareLoading(loadingKey, { texto }),
+  discardLoading: () => Dialogs.discardLoading(loadingKey),
   /** Opens a waiting dialog and closes it at once, before it could even be built. */
   loadingClosedAtOnce: async () => {
     const key = new DialogKey();

@@ -27,8 +27,21 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function devicePorts(loadingKey: DialogKey): RegistrarPontoFlowPorts {
   return {
-    openCamera: (cameraIndex, { onShot, onPhoto }) =>
-      openCameraScreen(cameraIndex, { onShot, onPhoto }),
+    openCamera: async (cameraIndex, { onShot, onPhoto }) => {
+      const photo = openCameraScreen(cameraIndex, { onShot, onPhoto });
+      let cameraOpen = true;
+      // The waiting dialog that follows the shot is built while the employee frames it, once the
+      // camera page is drawn: after the shutter it only has to come in.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (cameraOpen) Dialogs.prepareLoading(loadingKey);
+        }, 0),
+      );
+      const result = await photo;
+      cameraOpen = false;
+      if (result === undefined) Dialogs.discardLoading(loadingKey);
+      return result;
+    },
     showLoading: () => void Dialogs.showLoading(loadingKey),
     closeLoading: () => Dialogs.closeLoading(loadingKey),
     showFeedback: (dialogType, message) => showFeedbackPopup(dialogType, message),

@@ -31,6 +31,24 @@ interface LoadingState {
 
 const loadings = new WeakMap<DialogKey, LoadingState>();
 
+/** Waiting dialogs built ahead of need, not shown: `showLoading` of the same key and text shows one. */
+const preparedLoadings = new WeakMap<
+  DialogKey,
+  { texto: string; element: Promise<HTMLIonLoadingElement | undefined> }
+>();
+
+async function buildLoading(texto: string): Promise<HTMLIonLoadingElement> {
+  return (await dialogElements()).loadings().create({
+    message: texto === '' ? DEFAULT_LOADING_TEXT : texto,
+    // An arc that turns, as the screens' own progress indicator: the turn runs off the main
+    // thread, where an arc that also grows and shrinks redraws it on every frame of a busy
+    // synchronisation.
+    spinner: 'crescent',
+    backdropDismiss: false,
+    cssClass: 'horalis-loading',
+  });
+}
+
 /** The modal dialogs the screens share. Each opens above everything on screen. */
 export class Dialogs {
   /**
@@ -92,16 +110,14 @@ export class Dialogs {
     const state: LoadingState = { element: undefined, closeRequested: false, finished };
     loadings.set(key, state);
     const guard = modalGuard.open({ onBack: () => undefined });
+    const prepared = preparedLoadings.get(key);
+    preparedLoadings.delete(key);
+    if (prepared && prepared.texto !== texto)
+      void prepared.element.then((early) => early?.remove());
     try {
-      const element = await (await dialogElements()).loadings().create({
-        message: texto === '' ? DEFAULT_LOADING_TEXT : texto,
-        // An arc that turns, as the screens' own progress indicator: the turn runs off the main
-        // thread, where an arc that also grows and shrinks redraws it on every frame of a busy
-        // synchronisation.
-        spinner: 'crescent',
-        backdropDismiss: false,
-        cssClass: 'horalis-loading',
-      });
+      const element =
+        (prepared?.texto === texto ? await prepared.element : undefined) ??
+        (await buildLoading(texto));
       state.element = element;
       // Closed while it was still being built: it never shows.
       if (state.closeRequested) {
@@ -116,6 +132,25 @@ export class Dialogs {
       await guard.release();
       finish();
     }
+  }
+
+  /**
+   * Builds, without showing it, the waiting dialog that `showLoading(key, { texto })` is about to
+   * show, so that showing it later costs only its entrance. For a moment of the caller's own
+   * choosing, when the screen has time to spare; `discardLoading` drops it if it is not needed.
+   */
+  static prepareLoading(key: DialogKey, { texto = '' }: { texto?: string } = {}): void {
+    if (preparedLoadings.has(key) || loadings.has(key)) return;
+    // A dialog that could not be built ahead is built again when it is shown.
+    preparedLoadings.set(key, { texto, element: buildLoading(texto).catch(() => undefined) });
+  }
+
+  /** Drops the waiting dialog `prepareLoading` built for `key`, if `showLoading` did not use it. */
+  static discardLoading(key: DialogKey): void {
+    const prepared = preparedLoadings.get(key);
+    if (!prepared) return;
+    preparedLoadings.delete(key);
+    void prepared.element.then((element) => element?.remove());
   }
 
   /** Closes the waiting dialog of `key`, if it is open; never touches the screen under it. */
