@@ -4,7 +4,10 @@ import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 
 interface LoginRun {
+  /** Press to the main screen drawn. */
   value: number;
+  /** Press to the first frame with "/home" as the address. */
+  route: number;
   floor: number;
 }
 
@@ -30,6 +33,8 @@ async function loginRun(template: string, origin: string): Promise<LoginRun> {
               !screen.querySelector('ion-segment'),
           ),
       );
+      // Printed beside the figure: where the time goes, before the route or after it.
+      window.__bench.watch('route', () => location.pathname === '/home');
     });
     await markNextPress(page, 'press');
     await pressElement(
@@ -38,6 +43,7 @@ async function loginRun(template: string, origin: string): Promise<LoginRun> {
     );
     const home = await waitMark(page, 'home');
     const press = await waitMark(page, 'press');
+    const route = await waitMark(page, 'route');
     // Floor: the lookup the login made, sent again through the same Worker, and one SHA-1.
     const floor = await page.evaluate(async (password) => {
       const lookup = window.__bench.runs.find(
@@ -53,7 +59,7 @@ async function loginRun(template: string, origin: string): Promise<LoginRun> {
       }
       return times.sort((a, b) => a - b)[2];
     }, ANA.password);
-    return { value: home - press, floor };
+    return { value: home - press, route: route - press, floor };
   } finally {
     await device.close();
   }
@@ -68,7 +74,7 @@ export async function loginFigures(
   for (let i = 0; i < runs; i++) {
     const run = await loginRun(template, origin);
     note(
-      `password login ${i + 1}/${runs}: ${run.value.toFixed(1)} ms, floor ${run.floor.toFixed(1)} ms`,
+      `password login ${i + 1}/${runs}: ${run.value.toFixed(1)} ms to the main screen drawn (${run.route.toFixed(1)} ms to the route "/home"), floor ${run.floor.toFixed(1)} ms`,
     );
     results.push(run);
   }
