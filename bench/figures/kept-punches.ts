@@ -1,7 +1,7 @@
 import type { Request } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { CPU_SLOWDOWN, openDevice, slowDown, type Device } from '../lib/browser';
-import { cpuSeconds, rendererPids } from '../lib/cpu';
+import { cpuSecondsBetween, rendererPids, threadCpuTimes } from '../lib/cpu';
 import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 import { openHome } from './punch';
@@ -52,10 +52,10 @@ async function idleCpu(device: Device, windows: number[]): Promise<number[]> {
 async function renderersCpu(device: Device, seconds: number): Promise<number> {
   const pids = rendererPids(device.profileDir);
   if (pids.length === 0) throw new Error('no renderer process found');
-  const startCpu = cpuSeconds(pids);
+  const startCpu = threadCpuTimes(pids);
   const startWall = performance.now();
   await device.page.waitForTimeout(seconds * 1000);
-  const cpu = cpuSeconds(pids) - startCpu;
+  const cpu = cpuSecondsBetween(startCpu, threadCpuTimes(pids));
   return cpu / ((performance.now() - startWall) / 1000);
 }
 

@@ -1,8 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
-// Linux reports process times in clock ticks of 1/100 s.
-const TICKS_PER_SECOND = 100;
-
 interface ProcInfo {
   pid: number;
   ppid: number;
@@ -54,18 +51,40 @@ export function rendererPids(profileDir: string): number[] {
   return renderers;
 }
 
-/** User plus system CPU seconds spent so far by these processes, every thread counted. */
-export function cpuSeconds(pids: number[]): number {
-  let ticks = 0;
+/**
+ * The CPU time each thread of these processes has run so far, in seconds, by the scheduler's own
+ * count, to the nanosecond: the processes' tick counts move in steps of 10 ms, which over an idle
+ * window of 30 s is a step of 0.13 % of a core once scaled to the slowed phone.
+ */
+export function threadCpuTimes(pids: number[]): Map<string, number> {
+  const times = new Map<string, number>();
   for (const pid of pids) {
+    let threads: string[];
     try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      // utime and stime: fields 14 and 15 of the whole line, 12 and 13 after the name.
-      ticks += Number(fields[11]) + Number(fields[12]);
+      threads = readdirSync(`/proc/${pid}/task`);
     } catch {
-      // a renderer that went away took its time with it
+      continue; // a renderer that went away
+    }
+    for (const tid of threads) {
+      try {
+        const runNs = Number(
+          readFileSync(`/proc/${pid}/task/${tid}/schedstat`, 'utf8').split(' ')[0],
+        );
+        times.set(`${pid}/${tid}`, runNs / 1e9);
+      } catch {
+        // a thread that ended meanwhile
+      }
     }
   }
-  return ticks / TICKS_PER_SECOND;
+  return times;
+}
+
+/**
+ * CPU seconds spent between two readings of `threadCpuTimes`. A thread started meanwhile counts
+ * whole; one that ended meanwhile counts nothing (the pool's threads end after sitting idle).
+ */
+export function cpuSecondsBetween(before: Map<string, number>, after: Map<string, number>): number {
+  let seconds = 0;
+  for (const [thread, time] of after) seconds += time - (before.get(thread) ?? 0);
+  return seconds;
 }
