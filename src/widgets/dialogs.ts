@@ -49,6 +49,20 @@ async function buildLoading(texto: string): Promise<HTMLIonLoadingElement> {
   });
 }
 
+/** The waiting dialog built ahead for `key`, if it was built for `texto`; another one is dropped. */
+function takePreparedLoading(
+  key: DialogKey,
+  texto: string,
+): Promise<HTMLIonLoadingElement | undefined> | undefined {
+  const prepared = preparedLoadings.get(key);
+  if (prepared?.texto !== texto) {
+    Dialogs.discardLoading(key);
+    return undefined;
+  }
+  preparedLoadings.delete(key);
+  return prepared.element;
+}
+
 /** The modal dialogs the screens share. Each opens above everything on screen. */
 export class Dialogs {
   /**
@@ -110,14 +124,9 @@ export class Dialogs {
     const state: LoadingState = { element: undefined, closeRequested: false, finished };
     loadings.set(key, state);
     const guard = modalGuard.open({ onBack: () => undefined });
-    const prepared = preparedLoadings.get(key);
-    preparedLoadings.delete(key);
-    if (prepared && prepared.texto !== texto)
-      void prepared.element.then((early) => early?.remove());
+    const prepared = takePreparedLoading(key, texto);
     try {
-      const element =
-        (prepared?.texto === texto ? await prepared.element : undefined) ??
-        (await buildLoading(texto));
+      const element = (await prepared) ?? (await buildLoading(texto));
       state.element = element;
       // Closed while it was still being built: it never shows.
       if (state.closeRequested) {
