@@ -78,6 +78,34 @@ test('empty fields show "Campo obrigatório." only once ENTRAR is pressed, and l
   await app.expectSettings({ LOGGEDUSER: null });
 });
 
+test('an empty user table is synchronised first, the indicator in place of ENTRAR until the login ends', async ({
+  page,
+}) => {
+  const app = new HoralisApp(page);
+  // A company whose users list came back empty at the setup.
+  await page.route('**/app/usuarios', (route) => route.fulfill({ json: { data: [] } }));
+  await new LoginScreen(page).changeClient.click();
+  await new SetupScreen(page).submit(DEMO.codigo);
+  const login = new LoginScreen(page);
+  await expect(login.tab('QRCode')).toHaveAttribute('aria-selected', 'true');
+  await page.unroute('**/app/usuarios');
+
+  // The login's own synchronisation brings the users, held until the screen has been checked.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app/usuarios', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await login.loginWithPassword(ana.cpf, ana.password);
+  await expect(login.progress).toBeVisible();
+  await expect(login.enterButton).toBeHidden();
+  release();
+  await expect(page).toHaveURL(/\/home$/);
+  const stored = await app.readSettings(['LOGGEDUSER']);
+  expect(JSON.parse(stored.LOGGEDUSER!)).toMatchObject({ cpf: ana.cpf });
+});
+
 test('the eye shows and hides the password', async ({ page }) => {
   const login = new LoginScreen(page);
   await login.selectTab('CPF e senha');

@@ -87,9 +87,12 @@ export class AuthRepository {
 
   async loginOffline(credentials: LoginCredentials): Promise<Usuario> {
     try {
-      const user = await this._findByCpf(credentials.cpf);
       if (typeof credentials.password !== 'string') throw new Error('no password');
-      const digest = await sha1Hex(credentials.password);
+      // The digest is worked out while the database looks the CPF up.
+      const [user, digest] = await Promise.all([
+        this._findByCpf(credentials.cpf),
+        sha1Hex(credentials.password),
+      ]);
       if (typeof user.hash !== 'string' || user.hash !== digest) throw new Error('wrong password');
       return user;
     } catch {

@@ -83,9 +83,15 @@ export class _UsuarioViewModel {
   *login(): AsyncAction<boolean> {
     this.isBusy = true;
     try {
-      yield* wait(this.verifyUsers());
       const credentials = { cpf: this.cpf.replace(/[.-]/g, ''), password: this.senha };
-      const user = yield* wait(this._auth.loginOffline(credentials));
+      const verified = this.verifyUsers();
+      // The lookup goes to the database right behind the count instead of after its answer. It
+      // only counts when the table already held users: after a first synchronisation it is made
+      // again, against the users just stored.
+      const lookup = this._auth.loginOffline(credentials);
+      lookup.catch(() => undefined);
+      const synchronised = yield* wait(verified);
+      const user = yield* wait(synchronised ? this._auth.loginOffline(credentials) : lookup);
       yield* this._keepLogin(user);
       return true;
     } finally {
@@ -118,13 +124,15 @@ export class _UsuarioViewModel {
     }
   }
 
-  /** Synchronises when no user is stored yet; never fails. */
-  async verifyUsers(): Promise<void> {
+  /** Synchronises when no user is stored yet; never fails. Resolves whether it synchronised. */
+  async verifyUsers(): Promise<boolean> {
     try {
-      if (!(await this._auth.userExists())) await this.firstSync();
+      if (await this._auth.userExists()) return false;
     } catch {
-      // As firstSync: a login goes on against whatever users there are.
+      // Read as an empty table, as userExists itself does.
     }
+    await this.firstSync();
+    return true;
   }
 
   /** The logout: the stored user, then the token. */

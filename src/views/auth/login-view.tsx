@@ -41,6 +41,21 @@ interface FieldErrors {
 }
 
 /**
+ * The submit button, or the progress indicator in its place while a login runs. An observer of
+ * its own, so that a login starting or ending draws this spot again and not the whole form.
+ */
+const SubmitAction = observer(function SubmitAction({ store }: { store: UsuarioViewModel }) {
+  return (
+    <div className="auth-view__action">
+      {store.isBusy && <ProgressIndicator />}
+      <IonButton type="submit" expand="block" shape="round" hidden={store.isBusy}>
+        ENTRAR
+      </IonButton>
+    </div>
+  );
+});
+
+/**
  * Where an employee identifies themselves: a QR code carrying the CPF, or CPF and password, both
  * checked offline. Opening it logs out whoever was logged in.
  */
@@ -90,7 +105,9 @@ export const LoginView = observer(function LoginView() {
       cpf: cpf === '' ? REQUIRED_FIELD_MESSAGE : undefined,
       senha: senha === '' ? REQUIRED_FIELD_MESSAGE : undefined,
     };
-    setErrors(found);
+    // Unchanged errors leave the form as drawn: the login's first statement must not wait
+    // behind a render of the whole screen.
+    setErrors((shown) => (shown.cpf === found.cpf && shown.senha === found.senha ? shown : found));
     if (found.cpf || found.senha) return;
     store.changeCpf(cpf);
     store.changePassword(senha);
@@ -184,15 +201,7 @@ export const LoginView = observer(function LoginView() {
                   <LineIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} />
                 </IonButton>
               </IonInput>
-              <div className="auth-view__action">
-                {store.isBusy ? (
-                  <ProgressIndicator />
-                ) : (
-                  <IonButton type="submit" expand="block" shape="round">
-                    ENTRAR
-                  </IonButton>
-                )}
-              </div>
+              <SubmitAction store={store} />
               <button
                 type="button"
                 className="auth-view__link"
