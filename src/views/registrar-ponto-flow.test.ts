@@ -51,7 +51,17 @@ async function settings({ apiUrl = server.url, logged = true } = {}) {
 function screen(
   camera: (string | undefined)[],
   location: (DevicePosition | Error)[],
-  { tellsMoments = false } = {},
+  {
+    tellsMoments = false,
+    whileClosing = async () => undefined,
+    failsAfterPhoto = false,
+  }: {
+    tellsMoments?: boolean;
+    /** Runs between the hand-over and the page gone. */
+    whileClosing?: (events: string[]) => Promise<void>;
+    /** The page fails once the photo was handed over. */
+    failsAfterPhoto?: boolean;
+  } = {},
 ) {
   const events: string[] = [];
   const locationService: LocationService = {
@@ -70,7 +80,9 @@ function screen(
       if (tellsMoments && photo !== undefined) {
         onShot();
         await Promise.resolve();
-        onPhoto();
+        onPhoto(photo);
+        await whileClosing(events);
+        if (failsAfterPhoto) throw new Error('a página da câmera falhou');
         events.push('camera closed');
       }
       return photo;
@@ -182,6 +194,54 @@ describe('RegistrarPontoFlow', () => {
       'close loading',
       'login',
     ]);
+  });
+
+  it('sends the punch while the camera page closes, and shows the outcome once it is gone', async () => {
+    await settings();
+    server.on('POST', STORE_PATH, { body: { status: true } });
+    const { flow, events } = screen([PHOTO], [SAO_PAULO], {
+      tellsMoments: true,
+      whileClosing: async (seen) => {
+        const start = Date.now();
+        while (Date.now() - start < 2000) {
+          if (server.requests.some((r) => r.path === STORE_PATH)) {
+            seen.push('request received');
+            return;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 5));
+        }
+      },
+    });
+
+    await flow._registrarPonto(newStore());
+
+    expect(events).toEqual([
+      'camera 1',
+      'location true 20000',
+      'loading',
+      'request received',
+      'camera closed',
+      `SUCCESS: ${PONTO_REGISTRADO_MESSAGE}`,
+      'close loading',
+      'login',
+    ]);
+  });
+
+  it('reports a punch started with the photo handed over even when the camera page then fails', async () => {
+    await settings({ apiUrl: NO_NETWORK });
+    const { flow, events } = screen([PHOTO], [SAO_PAULO], {
+      tellsMoments: true,
+      failsAfterPhoto: true,
+    });
+
+    await flow._registrarPonto(newStore());
+
+    expect(events.slice(-3)).toEqual([
+      `SUCCESS: ${PONTO_REGISTRADO_MESSAGE}`,
+      'close loading',
+      'login',
+    ]);
+    expect(await keptRows()).toHaveLength(1);
   });
 
   it('sends the coordinates as their shortest texts and the photo as a JPEG data URL', async () => {

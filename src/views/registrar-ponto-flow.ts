@@ -20,7 +20,7 @@ export interface CameraMoments {
   /** The picture was taken; its bytes are still being read back. */
   onShot(): void;
   /** The photograph is being handed over; the page closes right after. */
-  onPhoto(): void;
+  onPhoto(photo: string): void;
 }
 
 /** What the flow does on screen and with the device; the main screen hands in the real ones. */
@@ -39,6 +39,15 @@ export interface RegistrarPontoFlowPorts {
   debugLog: DebugLog;
   sleep(ms: number): Promise<void>;
 }
+
+/** How a registration ended, before anything of it is shown. */
+type Registration =
+  /** No photograph, or no coordinates: nothing was registered. */
+  | { kind: 'unusable' }
+  /** The store's action failed. */
+  | { kind: 'failed'; error: unknown }
+  /** The store's answer: registered (sent or kept) or not. */
+  | { kind: 'done'; registrado: boolean };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -65,6 +74,7 @@ export class RegistrarPontoFlow {
     // The position is asked for once the picture is taken, not once the camera page is gone:
     // closing the page and opening the dialog take as long as a fix does.
     let locating: Promise<void> | undefined;
+    const locate = () => (locating ??= this._getLocation());
     // Opened as the photograph is handed over, so the dialog takes over the camera page's hold
     // on the back key instead of giving it back and asking for it again.
     let loadingOpen = false;
@@ -73,11 +83,19 @@ export class RegistrarPontoFlow {
       loadingOpen = true;
       ports.showLoading();
     };
+    // The registration starts with the photograph handed over, while the camera page is still
+    // closing: the request and the insert need not wait behind the page's teardown. Once started
+    // it is the one outcome shown, whatever the camera page ends with; only what it shows waits
+    // for the page to be gone.
+    let registration: Promise<Registration> | undefined;
+    const register = (foto: string | undefined) =>
+      (registration ??= this._register(store, foto, locate));
     const foto = await this._takePhoto({
-      onShot: () => {
-        locating ??= this._getLocation();
+      onShot: () => void locate(),
+      onPhoto: (photo) => {
+        showLoading();
+        void register(photo);
       },
-      onPhoto: showLoading,
     });
     showLoading();
     // Exactly once on every path, whichever way the flow leaves.
@@ -87,30 +105,20 @@ export class RegistrarPontoFlow {
       await ports.closeLoading().catch((error: unknown) => ports.debugLog.log(messageOf(error)));
     };
     try {
-      await (locating ??= this._getLocation());
-      const position = this.lastPosition;
-      if (foto === undefined || foto === '' || !hasCoordinates(position)) {
+      const outcome = await register(foto);
+      if (outcome.kind === 'unusable') {
         await ports.showFeedback(DialogTypes.ERROR, FOTO_OU_LOCALIZACAO_MESSAGE);
         await closeLoading();
         return;
       }
-
-      const ponto = store.ponto;
-      ponto.lat = decimalText(position.latitude);
-      ponto.lng = decimalText(position.longitude);
-      ponto.foto = `data:image/jpeg;base64,${foto}`;
-      let registrado: boolean;
-      try {
-        store.changePonto(ponto);
-        registrado = await store.registrarPonto(ponto);
-      } catch (error) {
-        ports.debugLog.log(`Registro do ponto falhou: ${messageOf(error)}`);
+      if (outcome.kind === 'failed') {
+        ports.debugLog.log(`Registro do ponto falhou: ${messageOf(outcome.error)}`);
         await closeLoading();
         await ports.showFeedback(DialogTypes.ERROR, PONTO_NAO_REGISTRADO_MESSAGE);
         await ports.leaveToLogin();
         return;
       }
-      if (registrado) {
+      if (outcome.registrado) {
         await ports.showFeedback(DialogTypes.SUCCESS, PONTO_REGISTRADO_MESSAGE);
         await closeLoading();
         await ports.leaveToLogin();
@@ -122,6 +130,30 @@ export class RegistrarPontoFlow {
       }
     } finally {
       await closeLoading();
+    }
+  }
+
+  /**
+   * The punch of `foto` at the position of the moment, through the store; never rejects.
+   * Nothing is registered without a photograph and coordinates.
+   */
+  private async _register(
+    store: PontoViewModel,
+    foto: string | undefined,
+    locate: () => Promise<void>,
+  ): Promise<Registration> {
+    await locate();
+    const position = this.lastPosition;
+    if (foto === undefined || foto === '' || !hasCoordinates(position)) return { kind: 'unusable' };
+    const ponto = store.ponto;
+    ponto.lat = decimalText(position.latitude);
+    ponto.lng = decimalText(position.longitude);
+    ponto.foto = `data:image/jpeg;base64,${foto}`;
+    try {
+      store.changePonto(ponto);
+      return { kind: 'done', registrado: await store.registrarPonto(ponto) };
+    } catch (error) {
+      return { kind: 'failed', error };
     }
   }
 

@@ -275,8 +275,8 @@ export interface CameraScreenOptions {
   removeAfterRead?: boolean;
   /** Told once the picture is taken, before its bytes are read back. */
   onShot?: () => void;
-  /** Told as the photograph is handed over, just before the page closes. */
-  onPhoto?: () => void;
+  /** Told as the photograph is handed over, with it, just before the page closes. */
+  onPhoto?: (photo: string) => void;
 }
 
 /**
@@ -305,7 +305,7 @@ export function openCameraScreen(
       removeAfterRead={removeAfterRead}
       onShot={options.onShot}
       onPhoto={(photo) => {
-        options.onPhoto?.();
+        options.onPhoto?.(photo);
         close(photo);
       }}
       onBack={() => close()}
