@@ -155,3 +155,23 @@ test('a waiting dialog built ahead stays out of sight until it is shown, and goe
   await page.goBack();
   await shell.expectScreen('Tela A');
 });
+
+test('a full-screen page gives the focus back when it closes, but not under a dialog opened over it', async ({
+  page,
+}) => {
+  const dialogs = new DialogsModel(page);
+  const focusBack = page.evaluate(() => window.harness.openPage());
+  await expect(page.getByRole('dialog', { name: 'Página' })).toBeVisible();
+  await page.evaluate(() => window.harness.closePage());
+  expect(await focusBack).toBe(1);
+
+  // The waiting dialog comes over the page before it closes: the focus stays with the dialog.
+  const underDialog = page.evaluate(() => window.harness.openPage());
+  await expect(page.getByRole('dialog', { name: 'Página' })).toBeVisible();
+  await page.evaluate(() => window.harness.showLoading());
+  await expect(dialogs.loading('Aguarde...')).toBeVisible();
+  await page.evaluate(() => window.harness.closePage());
+  expect(await underDialog).toBe(0);
+  await page.evaluate(() => window.harness.closeLoading());
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});

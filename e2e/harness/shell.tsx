@@ -24,6 +24,7 @@ import '@ionic/react/css/typography.css';
 
 import { NavigationBinder } from '../../src/navigation/navigation-binder';
 import { navigation } from '../../src/navigation/navigation-service';
+import { openResultPage } from '../../src/navigation/result-page';
 import { preloadFirstScreenExtras } from '../../src/navigation/first-screen-extras';
 import { installPlatform } from '../../src/platform/platform';
 import type { Camera, CameraFacing, CameraDescription } from '../../src/platform/camera/camera';
@@ -140,8 +141,38 @@ function ScreenPage({ name }: { name: string }) {
   );
 }
 
+let closePage: () => void = () => undefined;
+
+/**
+ * Opens a full-screen page from a button of its own, focused; `closePage` closes it. Resolves,
+ * once the page is gone, with how often that button got the focus back.
+ */
+async function openPage(): Promise<number> {
+  const origin = document.createElement('button');
+  origin.textContent = 'Origem';
+  document.body.append(origin);
+  origin.focus();
+  let focused = 0;
+  origin.addEventListener('focus', () => focused++);
+  await openResultPage<string>((close) => {
+    closePage = () => close('ok');
+    return (
+      <div role="dialog" aria-label="Página">
+        <button type="button" ref={(inside) => inside?.focus()}>
+          Dentro
+        </button>
+      </div>
+    );
+  });
+  origin.remove();
+  return focused;
+}
+
 const harness = {
   navigation,
+  openPage,
+  closePage: () => closePage(),
+  showLoading: () => void Dialogs.showLoading(loadingKey),
   closeLoading: () => Dialogs.closeLoading(loadingKey),
   /** Builds the waiting dialog of the screen's buttons ahead, without showing it. */
   prepareLoading: (texto?: string) => Dialogs.prepareLoading(loadingKey, { texto }),

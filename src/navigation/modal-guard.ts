@@ -15,6 +15,8 @@ export interface ModalEntry {
 export interface ModalHandle {
   /** Takes the modal off the stack; resolves once the history is back to the routes' own. */
   release(): Promise<void>;
+  /** Whether this modal is the last one opened of those still open. */
+  onTop(): boolean;
 }
 
 /** Above Ionic's overlays (100) and its router (0), so no route is popped under a modal. */
@@ -53,6 +55,7 @@ export class ModalGuard {
         if (this.stack.length === 0) this.enqueue(() => this.popGuard());
         return this.settled();
       },
+      onTop: () => !released && this.stack[this.stack.length - 1] === entry,
     };
   }
 

@@ -24,9 +24,12 @@ export function openResultPage<T>(
       closing = true;
       // Unmounting from inside one of the root's own event handlers is deferred by a tick.
       queueMicrotask(() => {
+        // A dialog opened over the page meanwhile holds the focus itself: giving it back to the
+        // screen below would only have the dialog take it back.
+        const focusBack = guard.onTop();
         root.unmount();
         container.remove();
-        previousFocus?.focus?.();
+        if (focusBack) previousFocus?.focus?.();
         void guard.release().then(() => resolve(result));
       });
     };
