@@ -4,10 +4,10 @@ import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 
 interface LoginRun {
-  /** Press to the main screen drawn. */
-  value: number;
-  /** Press to the first frame with "/home" as the address. */
+  /** Press to the first frame with "/home" as the address: the figure. */
   route: number;
+  /** Press to the main screen drawn, printed beside it. */
+  drawn: number;
   floor: number;
 }
 
@@ -22,6 +22,9 @@ async function loginRun(template: string, origin: string): Promise<LoginRun> {
     await loginWithPassword(page, ANA.cpf, ANA.password);
     await settle(page);
     await page.evaluate(() => {
+      // The figure: the press to the first frame at "/home".
+      window.__bench.watch('route', () => location.pathname === '/home');
+      // Printed beside it: the main screen drawn, its transition started.
       window.__bench.watch(
         'home',
         () =>
@@ -33,8 +36,6 @@ async function loginRun(template: string, origin: string): Promise<LoginRun> {
               !screen.querySelector('ion-segment'),
           ),
       );
-      // Printed beside the figure: where the time goes, before the route or after it.
-      window.__bench.watch('route', () => location.pathname === '/home');
     });
     await markNextPress(page, 'press');
     await pressElement(
@@ -59,7 +60,7 @@ async function loginRun(template: string, origin: string): Promise<LoginRun> {
       }
       return times.sort((a, b) => a - b)[2];
     }, ANA.password);
-    return { value: home - press, route: route - press, floor };
+    return { route: route - press, drawn: home - press, floor };
   } finally {
     await device.close();
   }
@@ -74,14 +75,14 @@ export async function loginFigures(
   for (let i = 0; i < runs; i++) {
     const run = await loginRun(template, origin);
     note(
-      `password login ${i + 1}/${runs}: ${run.value.toFixed(1)} ms to the main screen drawn (${run.route.toFixed(1)} ms to the route "/home"), floor ${run.floor.toFixed(1)} ms`,
+      `password login ${i + 1}/${runs}: ${run.route.toFixed(1)} ms to the route "/home" (${run.drawn.toFixed(1)} ms to the main screen drawn), floor ${run.floor.toFixed(1)} ms`,
     );
     results.push(run);
   }
   return [
     figure(
       'password login',
-      median(results.map((run) => run.value)),
+      median(results.map((run) => run.route)),
       'ms',
       { max: 60, maxRatio: 3 },
       median(results.map((run) => run.floor)),

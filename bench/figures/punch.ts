@@ -7,6 +7,8 @@ import { figure, median, note, type Figure } from '../lib/report';
 interface PunchRun {
   value: number;
   floor: number;
+  /** Press to the punch's request sent, printed beside the figure. */
+  sent: number;
 }
 
 /** Logs Ana in and waits for the main screen, its punch button ready. */
@@ -49,8 +51,9 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
       const probe = window.__bench;
       const insert = probe.runs.find((run) => run.op === 'insert' && run.table === 'ponto');
       const post = probe.xhr.find((entry) => entry.path.endsWith('/app/ponto/store'));
-      if (wasOnline) return { done: post?.loaded, insert: !!insert, values: undefined };
-      return { done: insert?.answered, insert: !!insert, values: insert?.request };
+      const sent = post?.sent;
+      if (wasOnline) return { done: post?.loaded, sent, insert: !!insert, values: undefined };
+      return { done: insert?.answered, sent, insert: !!insert, values: insert?.request };
     }, online);
     if (outcome.done === undefined) throw new Error('the punch was neither sent nor kept');
     if (online === outcome.insert) {
@@ -59,7 +62,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     note(`punch ${online ? 'online' : 'offline'}: outcome "${kind}"`);
     const value = Math.max(popup, outcome.done) - press;
     const floor = online ? 0 : await punchFloor(device, outcome.values);
-    return { value, floor };
+    return { value, floor, sent: (outcome.sent ?? Number.NaN) - press };
   } finally {
     await device.close();
   }
@@ -106,11 +109,13 @@ export async function punchFigures(
   for (let i = 0; i < runs; i++) {
     const kept = await punchRun(template, origin, false);
     note(
-      `punch offline ${i + 1}/${runs}: ${kept.value.toFixed(1)} ms, floor ${kept.floor.toFixed(1)} ms`,
+      `punch offline ${i + 1}/${runs}: ${kept.value.toFixed(1)} ms (request out at ${kept.sent.toFixed(1)} ms), floor ${kept.floor.toFixed(1)} ms`,
     );
     offline.push(kept);
     const sent = await punchRun(template, origin, true);
-    note(`punch online ${i + 1}/${runs}: ${sent.value.toFixed(1)} ms`);
+    note(
+      `punch online ${i + 1}/${runs}: ${sent.value.toFixed(1)} ms (request out at ${sent.sent.toFixed(1)} ms)`,
+    );
     online.push(sent);
   }
   return [

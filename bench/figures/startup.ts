@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDevice, slowDown } from '../lib/browser';
 import { SCREEN } from '../lib/device-setup';
+import { MARK_POLL_MS } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 
 const KB = 1024;
@@ -57,11 +58,14 @@ async function coldRun(template: string, origin: string): Promise<ColdRun> {
       });
     });
     await device.page.goto(`${origin}/`);
+    // Both moments are recorded by the page itself; the waits only look every 100 ms.
     await device.page.waitForFunction(() => window.__bench.marks.usable !== undefined, null, {
       timeout: 60_000,
+      polling: MARK_POLL_MS,
     });
     await device.page.waitForFunction(() => window.__bench.firstAnswer !== undefined, null, {
       timeout: 60_000,
+      polling: MARK_POLL_MS,
     });
     const run = await device.page.evaluate(() => ({
       usable: window.__bench.marks.usable,

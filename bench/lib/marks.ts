@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+export const MARK_POLL_MS = 100;
+
 /** Records in the page the time of the next press (its click, the moment the app's handlers can act), as the app's handlers see it. */
 export async function markNextPress(page: Page, name: string): Promise<void> {
   await page.evaluate((mark) => {
@@ -26,8 +28,16 @@ export async function pressElement(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/**
+ * Waits for a mark the page records itself, at the frame it happened. The wait looks every
+ * 100 ms rather than at every frame: the driver's own check at each frame is work in the page,
+ * inside the measure.
+ */
 export async function waitMark(page: Page, name: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction((mark) => window.__bench.marks[mark] !== undefined, name, { timeout });
+  await page.waitForFunction((mark) => window.__bench.marks[mark] !== undefined, name, {
+    timeout,
+    polling: MARK_POLL_MS,
+  });
   return page.evaluate((mark) => window.__bench.marks[mark], name);
 }
 
