@@ -22,7 +22,7 @@ export interface BenchProbe {
   firstAnswer?: number;
   /** The handle of the database the app opened. */
   handle?: number;
-  /** When each named condition was first seen true on an animation frame. */
+  /** When each named condition was first seen true on an animation frame (checked at the frame after any change of the document or the address). */
   marks: Record<string, number>;
   /** Starts checking `test` on every animation frame until it holds; records the time. */
   watch(name: string, test: () => boolean): void;
@@ -50,8 +50,9 @@ export function installProbe(options: { keepRowValues: boolean }): void {
   let nextOwnId = 2_000_000_000;
 
   const watches: { name: string; test: () => boolean }[] = [];
-  let looping = false;
-  const loop = () => {
+  let frameAsked = false;
+  const check = () => {
+    frameAsked = false;
     for (const entry of [...watches]) {
       let held = false;
       try {
@@ -64,9 +65,40 @@ export function installProbe(options: { keepRowValues: boolean }): void {
         watches.splice(watches.indexOf(entry), 1);
       }
     }
-    if (watches.length > 0) requestAnimationFrame(loop);
-    else looping = false;
+    if (watches.length === 0) stopObserving();
   };
+  // The conditions are checked at the next frame once something changed (the document, the
+  // address), not at every frame: a chain of frame callbacks would have the page produce a frame
+  // at every screen refresh, work that a phone showing a still screen does not do.
+  const askCheck = () => {
+    if (frameAsked || watches.length === 0) return;
+    frameAsked = true;
+    requestAnimationFrame(check);
+  };
+  const observer = new MutationObserver(askCheck);
+  let observing = false;
+  const startObserving = () => {
+    if (observing) return;
+    observing = true;
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+  };
+  const stopObserving = () => {
+    observing = false;
+    observer.disconnect();
+  };
+  for (const method of ['pushState', 'replaceState'] as const) {
+    const original = history[method];
+    history[method] = function (this: History, ...args: Parameters<History['pushState']>) {
+      original.apply(this, args);
+      askCheck();
+    };
+  }
+  window.addEventListener('popstate', askCheck);
 
   const probe: BenchProbe = {
     runs,
@@ -77,10 +109,8 @@ export function installProbe(options: { keepRowValues: boolean }): void {
     watch(name, test) {
       delete probe.marks[name];
       watches.push({ name, test });
-      if (!looping) {
-        looping = true;
-        requestAnimationFrame(loop);
-      }
+      startObserving();
+      askCheck();
     },
     call(request) {
       if (!worker || probe.handle === undefined)
