@@ -44,6 +44,22 @@ test('the browser sends the composed address and the headers, before and after a
   expect(seen[1].postDataJSON()).toEqual({ userId: 7 });
 });
 
+test("a cookie of the page's origin named as an anti-forgery token is never sent as a header", async ({
+  page,
+}) => {
+  const origin = await open(page);
+  await page.evaluate(() => (document.cookie = 'XSRF-TOKEN=segredo-da-origem; path=/'));
+  const seen: Request[] = [];
+  await page.route('**/api/public/api/**', async (route) => {
+    seen.push(route.request());
+    await route.fulfill({ status: 200, json: { status: true } });
+  });
+
+  await post(page, { apiUrl: origin, token: 't', path: '/app/ponto/store' });
+
+  expect((await seen[0].allHeaders())['x-xsrf-token']).toBeUndefined();
+});
+
 test('the browser reports a 401 with its body, and gives up on a server that never answers', async ({
   page,
 }) => {

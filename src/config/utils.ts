@@ -133,6 +133,10 @@ export class Utils {
         clarifyTimeoutError: true,
       },
       adapter: apiAdapter,
+      // The API knows the device by the token headers above, never by a cookie of the page's
+      // origin. Left on, the client would also ask the browser's cookie store, a round trip to
+      // the browser, before every request it sends.
+      withXSRFToken: false,
     };
   }
 
