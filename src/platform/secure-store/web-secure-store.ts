@@ -99,16 +99,18 @@ export class WebSecureStore {
     options: WriteOptions,
   ): Promise<void> {
     const { db, key } = await this._open();
-    const sealed: [string, SealedValue][] = [];
-    for (const [name, value] of entries) {
-      const iv = this._random(new Uint8Array(12));
-      const data = await this._subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encode(name) },
-        key,
-        encode(value),
-      );
-      sealed.push([name, { iv, data }]);
-    }
+    // Sealed side by side: each seal is a trip to the browser's crypto thread and back.
+    const sealed = await Promise.all(
+      entries.map(async ([name, value]): Promise<[string, SealedValue]> => {
+        const iv = this._random(new Uint8Array(12));
+        const data = await this._subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: encode(name) },
+          key,
+          encode(value),
+        );
+        return [name, { iv, data }];
+      }),
+    );
     await request(
       db,
       VALUES,
