@@ -59,7 +59,7 @@ const SubmitAction = observer(function SubmitAction({ store }: { store: UsuarioV
  * Where an employee identifies themselves: a QR code carrying the CPF, or CPF and password, both
  * checked offline. Opening it logs out whoever was logged in.
  */
-export const LoginView = observer(function LoginView() {
+export function LoginView() {
   const store = useStore(UsuarioViewModel);
   const [tab, setTab] = useState<Tab>('QRCode');
   const [appInfo, setAppInfo] = useState(() => new AppInfoModel(UNKNOWN_VERSION));
@@ -226,4 +226,4 @@ export const LoginView = observer(function LoginView() {
       </IonContent>
     </IonPage>
   );
-});
+}
