@@ -5,6 +5,7 @@ import { stripWasmCdn } from './tooling/strip-wasm-cdn';
 import { offlineShell } from './tooling/offline-shell';
 import { pureIonicReactFactories } from './tooling/pure-ionic-react';
 import { contentSecurityPolicyPlugin } from './tooling/content-security-policy';
+import { compileHints } from './tooling/compile-hints';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => ({
     pureIonicReactFactories(),
     offlineShell(),
     contentSecurityPolicyPlugin(),
+    compileHints(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { EAGER_COMPILE_HINT } from '../tooling/compile-hints';
 import { HoralisApp } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { PontoViewModel } from './page-models/ponto-view';
@@ -25,4 +28,18 @@ test('a main screen whose code cannot be fetched says so, and opens once it can'
   await new PontoViewModel(page).expectHome('Olá, Ana');
   await expect(failure).toHaveCount(0);
   await expect(new LoginScreen(page).enterButton).toBeHidden();
+});
+
+test('the code fetched on demand is compiled as it arrives, the first screen lazily', () => {
+  const assets = join(process.env.E2E_DIST ?? 'dist', 'assets');
+  const opening = (prefix: string) => {
+    const file = readdirSync(assets).find(
+      (name) => name.startsWith(`${prefix}-`) && name.endsWith('.js'),
+    );
+    if (file === undefined) throw new Error(`no ${prefix} chunk in ${assets}`);
+    return readFileSync(join(assets, file), 'utf8').split('\n', 1)[0];
+  };
+  expect(opening('ponto-view')).toBe(EAGER_COMPILE_HINT);
+  expect(opening('dialog-elements')).toBe(EAGER_COMPILE_HINT);
+  expect(opening('main')).not.toContain(EAGER_COMPILE_HINT);
 });
