@@ -175,3 +175,22 @@ test('a full-screen page gives the focus back when it closes, but not under a di
   await page.evaluate(() => window.harness.closeLoading());
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+test('a page opened over the waiting dialog as it comes in keeps the focus', async ({ page }) => {
+  const dialogs = new DialogsModel(page);
+  await page.evaluate(() => window.harness.showLoading());
+  const closed = page.evaluate(() => window.harness.openPage());
+  const inside = page
+    .getByRole('dialog', { name: 'Página' })
+    .getByRole('button', { name: 'Dentro' });
+  await expect(inside).toBeFocused();
+  // The dialog's entrance ends under the page: the focus stays where it is.
+  await expect(dialogs.loading('Aguarde...')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(inside).toBeFocused();
+
+  await page.evaluate(() => window.harness.closePage());
+  await closed;
+  await page.evaluate(() => window.harness.closeLoading());
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});

@@ -45,6 +45,9 @@ async function buildLoading(texto: string): Promise<HTMLIonLoadingElement> {
     // synchronisation.
     spinner: 'crescent',
     backdropDismiss: false,
+    // Ionic would move the focus into the dialog once its entrance ends, even away from a page
+    // opened over it meanwhile (a punch's outcome); `showLoading` does it only when on top.
+    keyboardClose: false,
     cssClass: 'horalis-loading',
   });
 }
@@ -135,6 +138,9 @@ export class Dialogs {
       }
       const dismissed = element.onDidDismiss();
       await element.present();
+      if (guard.onTop() && !element.contains(document.activeElement)) {
+        element.focus({ preventScroll: true });
+      }
       await dismissed;
     } finally {
       if (loadings.get(key) === state) loadings.delete(key);
