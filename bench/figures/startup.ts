@@ -3,7 +3,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDevice, slowDown } from '../lib/browser';
 import { SCREEN } from '../lib/device-setup';
-import { MARK_POLL_MS } from '../lib/marks';
+import { FIRST_ANSWER_MARK } from '../lib/instrument';
+import { waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 
 const KB = 1024;
@@ -58,15 +59,9 @@ async function coldRun(template: string, origin: string): Promise<ColdRun> {
       });
     });
     await device.page.goto(`${origin}/`);
-    // Both moments are recorded by the page itself; the waits only look every 100 ms.
-    await device.page.waitForFunction(() => window.__bench.marks.usable !== undefined, null, {
-      timeout: 60_000,
-      polling: MARK_POLL_MS,
-    });
-    await device.page.waitForFunction(() => window.__bench.firstAnswer !== undefined, null, {
-      timeout: 60_000,
-      polling: MARK_POLL_MS,
-    });
+    // Both moments are recorded by the page itself, which tells the driver of them.
+    await waitMark(device.page, 'usable');
+    await waitMark(device.page, FIRST_ANSWER_MARK);
     const run = await device.page.evaluate(() => ({
       usable: window.__bench.marks.usable,
       databaseReady: window.__bench.firstAnswer,

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../../e2e/support/chromium';
 import { installProbe } from './instrument';
+import { listenForMarks } from './marks';
 
 /** A mid-range phone, as the DevTools protocol slows the page. */
 export const CPU_SLOWDOWN = 4;
@@ -78,6 +79,7 @@ export async function openDevice(options: DeviceOptions = {}): Promise<Device> {
   });
   // The bundler names functions it emits; the page has no helper for that.
   await context.addInitScript({ content: 'globalThis.__name ??= (target) => target;' });
+  await listenForMarks(context);
   await context.addInitScript(installProbe, { keepRowValues: options.keepRowValues ?? false });
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);

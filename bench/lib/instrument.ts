@@ -26,6 +26,8 @@ export interface BenchProbe {
   marks: Record<string, number>;
   /** Starts checking `test` on every animation frame until it holds; records the time. */
   watch(name: string, test: () => boolean): void;
+  /** Records a mark and tells the driver. */
+  mark(name: string, time: number): void;
   /** Sends one request through the app's own Worker, outside the app's queue; resolves with its answer. */
   call(request: unknown): Promise<unknown>;
   /** XHR requests: URL path, when they were sent and when their answer arrived. */
@@ -38,9 +40,18 @@ export interface BenchProbe {
 declare global {
   interface Window {
     __bench: BenchProbe;
+    /** The driver's binding (`listenForMarks`): told each mark as it is set (a time) or cleared. */
+    __benchMarkSignal?: (name: string, time: number | null) => Promise<void>;
   }
 }
 
+/** The name of that binding. */
+export const MARK_SIGNAL = '__benchMarkSignal';
+
+/** The mark told when the first statement comes back from the Worker (`firstAnswer`). */
+export const FIRST_ANSWER_MARK = 'first answer';
+
+/** Serialised into the page as it stands: it reaches nothing of this module but its types. */
 export function installProbe(options: { keepRowValues: boolean }): void {
   const runs: WorkerRun[] = [];
   const byId = new Map<number, WorkerRun>();
@@ -48,6 +59,16 @@ export function installProbe(options: { keepRowValues: boolean }): void {
   const own = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   let worker: Worker | undefined;
   let nextOwnId = 2_000_000_000;
+
+  // The driver hears of a mark through its binding instead of looking in the page: a look is
+  // work of the page's main thread, inside the measure it waits for.
+  const signal = (name: string, time: number | null) => {
+    void window.__benchMarkSignal?.(name, time).catch(() => undefined);
+  };
+  const setMark = (name: string, time: number) => {
+    probe.marks[name] = time;
+    signal(name, time);
+  };
 
   const watches: { name: string; test: () => boolean }[] = [];
   let frameAsked = false;
@@ -61,7 +82,7 @@ export function installProbe(options: { keepRowValues: boolean }): void {
         held = false;
       }
       if (held) {
-        probe.marks[entry.name] = performance.now();
+        setMark(entry.name, performance.now());
         watches.splice(watches.indexOf(entry), 1);
       }
     }
@@ -106,8 +127,10 @@ export function installProbe(options: { keepRowValues: boolean }): void {
     xhr: [],
     keepRowValues: options.keepRowValues,
     keepBodies: false,
+    mark: setMark,
     watch(name, test) {
       delete probe.marks[name];
+      signal(name, null);
       watches.push({ name, test });
       startObserving();
       askCheck();
@@ -174,7 +197,10 @@ export function installProbe(options: { keepRowValues: boolean }): void {
         byId.delete(reply.id);
         run.answered = performance.now();
         run.failed = reply.kind !== 'result';
-        probe.firstAnswer ??= run.answered;
+        if (probe.firstAnswer === undefined) {
+          probe.firstAnswer = run.answered;
+          signal('first answer', run.answered);
+        }
       });
     }
   }

@@ -1,18 +1,44 @@
-import type { Locator, Page } from '@playwright/test';
+import { EventEmitter } from 'node:events';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { MARK_SIGNAL } from './instrument';
 
-export const MARK_POLL_MS = 100;
+/** The marks each page has told the driver of, by name. */
+const told = new WeakMap<Page, { marks: Map<string, number>; events: EventEmitter }>();
+
+function marksOf(page: Page) {
+  let entry = told.get(page);
+  if (!entry) {
+    entry = { marks: new Map(), events: new EventEmitter() };
+    told.set(page, entry);
+  }
+  return entry;
+}
+
+/**
+ * Has the pages of `context` tell the driver of every mark as they set it (the probe calls this
+ * binding), so that waiting for a mark needs nothing of the page: a look in the page, however
+ * rare, is work of its main thread inside the very measure that is waited for.
+ */
+export async function listenForMarks(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(MARK_SIGNAL, ({ page }, name: string, time: number | null) => {
+    const { marks, events } = marksOf(page);
+    if (time === null) marks.delete(name);
+    else {
+      marks.set(name, time);
+      events.emit('mark', name);
+    }
+  });
+}
 
 /** Records in the page the time of the next press (its click, the moment the app's handlers can act), as the app's handlers see it. */
 export async function markNextPress(page: Page, name: string): Promise<void> {
+  marksOf(page).marks.delete(name);
   await page.evaluate((mark) => {
     delete window.__bench.marks[mark];
-    window.addEventListener(
-      'click',
-      () => {
-        window.__bench.marks[mark] = performance.now();
-      },
-      { capture: true, once: true },
-    );
+    window.addEventListener('click', () => window.__bench.mark(mark, performance.now()), {
+      capture: true,
+      once: true,
+    });
   }, name);
 }
 
@@ -28,17 +54,24 @@ export async function pressElement(page: Page, target: Locator): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/**
- * Waits for a mark the page records itself, at the frame it happened. The wait looks every
- * 100 ms rather than at every frame: the driver's own check at each frame is work in the page,
- * inside the measure.
- */
+/** Waits for a mark the page records itself, at the frame it happened, and returns its time. */
 export async function waitMark(page: Page, name: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction((mark) => window.__bench.marks[mark] !== undefined, name, {
-    timeout,
-    polling: MARK_POLL_MS,
+  const { marks, events } = marksOf(page);
+  const known = marks.get(name);
+  if (known !== undefined) return known;
+  return new Promise<number>((resolve, reject) => {
+    const heard = (marked: string) => {
+      if (marked !== name) return;
+      clearTimeout(timer);
+      events.off('mark', heard);
+      resolve(marks.get(name)!);
+    };
+    const timer = setTimeout(() => {
+      events.off('mark', heard);
+      reject(new Error(`the page set no mark "${name}" within ${timeout} ms`));
+    }, timeout);
+    events.on('mark', heard);
   });
-  return page.evaluate((mark) => window.__bench.marks[mark], name);
 }
 
 /** Resolves once the page has had `ms` without a long task, a crude "settled". */
