@@ -6,13 +6,13 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 /**
  * Marks the chunks fetched on demand for eager compilation.
  *
- * V8 compiles a function the first time it runs. The chunks fetched after the first screen hold
- * the main screen, the punch flow, the HTTP client, the dialogs and the device services: code
- * that first runs all at once, under the press of the shutter or of "ENTRAR", where compiling it
- * function by function took a third of the main thread's time on a slowed page. Those chunks
- * are fetched ahead of need, while the first screen waits for the employee, so they are compiled
- * whole then. The first screen's own chunks keep the lazy compilation, which is what makes the
- * start quick.
+ * V8 compiles a function the first time it runs. The chunks fetched on demand hold the main
+ * screen, the punch flow, the HTTP client, the dialogs and the device services: code that first
+ * runs all at once, under the press of the shutter or of "ENTRAR", where compiling it function
+ * by function took about a quarter of the main thread's time from the shutter to the outcome on
+ * a slowed page. They are fetched ahead of need, while the first screen waits for the employee,
+ * so they are compiled whole then. The entry chunk, which draws the first screen, keeps the lazy
+ * compilation that makes the start quick.
  */
 export function compileHints(): Plugin {
   return {
