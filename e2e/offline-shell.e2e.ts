@@ -65,6 +65,16 @@ test('API requests pass the worker by and are never answered from a cache', asyn
   ]);
   expect(response.fromServiceWorker()).toBe(false);
   expect(response.status()).toBe(401);
+  // The browser's router took it to the network: the worker was not even asked.
+  const routedBy = await page.evaluate(async (api) => {
+    performance.clearResourceTimings();
+    await fetch(api).then((r) => r.text());
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.endsWith(api)) as
+      (PerformanceResourceTiming & { workerMatchedSourceType?: string }) | undefined;
+    return entry?.workerMatchedSourceType;
+  }, api);
+  expect(routedBy).toBe('network');
 
   await context.setOffline(true);
   const offline = await page.evaluate(

@@ -1,8 +1,51 @@
 import { VitePWA } from 'vite-plugin-pwa';
-import type { PluginOption } from 'vite';
+import type { Plugin, PluginOption } from 'vite';
 
 /** Requests that always go to the network and are never answered with the app's page. */
 export const NETWORK_ONLY_PATHS = [/\/api\//, /\/verifica_cliente\//];
+
+/** The same paths as URL patterns of any origin (the API is the company's own server). */
+const NETWORK_ONLY_PATTERNS = ['*/api/*', '*/verifica_cliente/*'];
+
+/** The worker's routes to the network, loaded by the generated worker. */
+const NETWORK_ROUTES_FILE = 'sw-network-routes.js';
+
+/**
+ * The worker has nothing to answer API requests with, yet each one would still wait for its
+ * thread to run the fetch handler (or for the stopped worker to start) before going out. The
+ * browser's router sends them straight to the network; a browser without it keeps the handler,
+ * which lets them pass.
+ */
+function networkRoutesScript(): string {
+  return `// Written by the build: the requests this worker never answers skip it.
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  try {
+    const rules = ${JSON.stringify(NETWORK_ONLY_PATTERNS)}.map((pathname) => ({
+      condition: { urlPattern: new URLPattern({ pathname }) },
+      source: 'network',
+    }));
+    event.waitUntil(event.addRoutes(rules).catch(() => undefined));
+  } catch {
+    // An older router that refuses these rules: the fetch handler lets the requests pass.
+  }
+});
+`;
+}
+
+function networkRoutes(): Plugin {
+  return {
+    name: 'horalis:network-routes',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: NETWORK_ROUTES_FILE,
+        source: networkRoutesScript(),
+      });
+    },
+  };
+}
 
 /**
  * The offline app shell: a service worker that precaches the whole build (the database and QR
@@ -15,13 +58,18 @@ export const NETWORK_ONLY_PATHS = [/\/api\//, /\/verifica_cliente\//];
  * nothing reloads the page under them. (Taking over at once would mean serving chunks of the new
  * build to a page of the old one, or reloading it in the middle of a flow.)
  *
- * API answers are never cached: the worker has no route for them, so the browser sends them as
- * if no worker were there, and an offline request fails as the repositories expect.
+ * API answers are never cached: the browser's router sends API requests to the network before
+ * the worker is even asked (`networkRoutesScript`), and the worker has no route for them either,
+ * so an offline request fails as the repositories expect.
  *
  * Registration is the app's own (`registerOfflineShell`), which skips the native shell: there the
  * build ships inside the package and an app update must not be shadowed by an older cache.
  */
 export function offlineShell(): PluginOption {
+  return [networkRoutes(), offlineWorker()];
+}
+
+function offlineWorker(): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -72,6 +120,7 @@ export function offlineShell(): PluginOption {
       // activates once no page of the old build is left.
       clientsClaim: true,
       runtimeCaching: [],
+      importScripts: [NETWORK_ROUTES_FILE],
     },
   });
 }
