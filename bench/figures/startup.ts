@@ -60,18 +60,20 @@ async function coldRun(template: string, origin: string): Promise<ColdRun> {
     });
     await device.page.goto(`${origin}/`);
     // Both moments are recorded by the page itself, which tells the driver of them.
-    await waitMark(device.page, 'usable');
-    await waitMark(device.page, FIRST_ANSWER_MARK);
-    const run = await device.page.evaluate(() => ({
-      usable: window.__bench.marks.usable,
-      databaseReady: window.__bench.firstAnswer,
-      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-      scripts: performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime <= window.__bench.marks.usable)
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js')),
-    }));
+    const usable = await waitMark(device.page, 'usable');
+    const databaseReady = await waitMark(device.page, FIRST_ANSWER_MARK);
+    const seen = await device.page.evaluate(
+      (usableAt) => ({
+        firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= usableAt)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      }),
+      usable,
+    );
+    const run: ColdRun = { usable, databaseReady, ...seen };
     // The screen takes input: the CPF field of the second tab accepts and masks digits.
     const screen = device.page.locator(SCREEN);
     await screen.locator('ion-segment-button', { hasText: 'CPF e senha' }).tap();

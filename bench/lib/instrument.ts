@@ -18,8 +18,6 @@ export interface WorkerRun {
 
 export interface BenchProbe {
   runs: WorkerRun[];
-  /** When the first statement came back from the Worker. */
-  firstAnswer?: number;
   /** The handle of the database the app opened. */
   handle?: number;
   /** When each named condition was first seen true on an animation frame (checked at the frame after any change of the document or the address). */
@@ -48,7 +46,7 @@ declare global {
 /** The name of that binding. */
 export const MARK_SIGNAL = '__benchMarkSignal';
 
-/** The mark told when the first statement comes back from the Worker (`firstAnswer`). */
+/** The mark set when the first statement comes back from the Worker (spelt out in the probe). */
 export const FIRST_ANSWER_MARK = 'first answer';
 
 /** Serialised into the page as it stands: it reaches nothing of this module but its types. */
@@ -197,10 +195,7 @@ export function installProbe(options: { keepRowValues: boolean }): void {
         byId.delete(reply.id);
         run.answered = performance.now();
         run.failed = reply.kind !== 'result';
-        if (probe.firstAnswer === undefined) {
-          probe.firstAnswer = run.answered;
-          signal('first answer', run.answered);
-        }
+        if (probe.marks['first answer'] === undefined) setMark('first answer', run.answered);
       });
     }
   }
