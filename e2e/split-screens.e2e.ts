@@ -30,7 +30,7 @@ test('a main screen whose code cannot be fetched says so, and opens once it can'
   await expect(new LoginScreen(page).enterButton).toBeHidden();
 });
 
-test('the code fetched on demand is compiled as it arrives, the first screen lazily', () => {
+test('the first screen and the code fetched on demand are compiled as they arrive', () => {
   const assets = join(process.env.E2E_DIST ?? 'dist', 'assets');
   const opening = (prefix: string) => {
     const file = readdirSync(assets).find(
@@ -41,5 +41,5 @@ test('the code fetched on demand is compiled as it arrives, the first screen laz
   };
   expect(opening('ponto-view')).toBe(EAGER_COMPILE_HINT);
   expect(opening('dialog-elements')).toBe(EAGER_COMPILE_HINT);
-  expect(opening('main')).not.toContain(EAGER_COMPILE_HINT);
+  expect(opening('main')).toBe(EAGER_COMPILE_HINT);
 });
