@@ -46,7 +46,7 @@ export function figure(
 ): Figure {
   const ratio = floor !== undefined && floor > 0 ? value / floor : undefined;
   const parts: string[] = [];
-  if (budget.max !== undefined) parts.push(`≤ ${budget.max} ${unit}`);
+  if (budget.max !== undefined) parts.push(`≤ ${round(budget.max)} ${unit}`);
   if (budget.maxRatio !== undefined) parts.push(`ratio ≤ ${budget.maxRatio}`);
   const ok =
     Number.isFinite(value) &&
