@@ -1,11 +1,16 @@
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, PluginOption } from 'vite';
 
-/** Requests that always go to the network and are never answered with the app's page. */
-export const NETWORK_ONLY_PATHS = [/\/api\//, /\/verifica_cliente\//];
+/** Path segments of the requests that always go to the network, never to the app's page. */
+const NETWORK_ONLY_SEGMENTS = ['api', 'verifica_cliente'];
 
-/** The same paths as URL patterns of any origin (the API is the company's own server). */
-const NETWORK_ONLY_PATTERNS = ['*/api/*', '*/verifica_cliente/*'];
+/** Those requests, as the worker's navigation rules match them. */
+export const NETWORK_ONLY_PATHS = NETWORK_ONLY_SEGMENTS.map(
+  (segment) => new RegExp(`/${segment}/`),
+);
+
+/** The same requests as URL patterns of any origin (the API is the company's own server). */
+const NETWORK_ONLY_PATTERNS = NETWORK_ONLY_SEGMENTS.map((segment) => `*/${segment}/*`);
 
 /** The worker's routes to the network, loaded by the generated worker. */
 const NETWORK_ROUTES_FILE = 'sw-network-routes.js';
