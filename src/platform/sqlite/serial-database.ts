@@ -28,8 +28,10 @@ function mayWrite(request: SqlRequest): boolean {
 }
 
 /**
- * Carries one request to the engine and back. Implementations reject with a SqliteError. They
- * need not order requests themselves: SerialDatabase never has two in flight.
+ * Carries one request to the engine and back. Implementations reject with a SqliteError, and run
+ * requests one at a time in the order they were handed over, as the database Worker does:
+ * SerialDatabase hands a statement over as soon as the one before it has been handed over, not
+ * once it has been answered.
  */
 export type SqlTransport = (request: SqlRequest) => Promise<unknown>;
 
@@ -125,10 +127,15 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
   }
 
   protected run(request: SqlRequest): Promise<unknown> {
-    const run = this.line.add(() => {
+    // The transport keeps the order it is handed, so a statement holds the line only until it is
+    // handed over: the next one reaches the Worker right behind it instead of a round trip (and
+    // the page's turn to read the answer) later. A transaction still holds the line to its end.
+    const handedOver = this.line.add(async () => {
       this.checkOpen();
-      return this.transport(request);
+      // Wrapped, so that the line moves on without waiting for the answer.
+      return { answer: this.transport(request) };
     });
+    const run = handedOver.then(({ answer }) => answer);
     return mayWrite(request) ? this.bumpWhenSettled(run) : run;
   }
 

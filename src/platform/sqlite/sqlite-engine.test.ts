@@ -21,19 +21,30 @@ function deferred() {
 }
 
 describe('statement order', () => {
-  it('runs statements in the order issued even when the engine answers at varying speed', async () => {
-    // Like a Worker under load: each request takes its own time, later ones less.
+  it('hands each statement over behind the one before it, without waiting for its answer', async () => {
+    // Like the database Worker under load: one request at a time, in the order handed over, each
+    // taking its own time.
     const sqlite3 = await sqlite3InitModule();
     const engine = new SqliteEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    const handedOver: string[] = [];
+    const answered: string[] = [];
+    let queue: Promise<unknown> = Promise.resolve();
     let delay = 30;
-    const slow = new SerialDatabase(
-      async (request) => {
-        await new Promise((r) => setTimeout(r, (delay = Math.max(0, delay - 10))));
-        try {
-          return engine.run(request);
-        } catch (error) {
-          throw toSqliteError(error);
-        }
+    const loaded = new SerialDatabase(
+      (request) => {
+        const name = request.op === 'execute' ? request.sql.split(' ')[0] : request.op;
+        handedOver.push(name);
+        const run = queue.then(async () => {
+          await new Promise((r) => setTimeout(r, (delay = Math.max(0, delay - 10))));
+          answered.push(name);
+          try {
+            return engine.run(request);
+          } catch (error) {
+            throw toSqliteError(error);
+          }
+        });
+        queue = run.catch(() => undefined);
+        return run;
       },
       async () => engine.db.close(),
     );
@@ -43,16 +54,30 @@ describe('statement order', () => {
         settled.push(name);
         return v;
       });
-    void track('create', slow.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)'));
-    void track('insert', slow.insert('t', { id: 1, data: 'a' }));
-    const failed = track('bad', slow.execute('SELECT * FROM nowhere')).catch(() => 'rejected');
-    void track('update', slow.execute('UPDATE t SET data = ? WHERE id = ?', ['b', 1]));
-    const read = track('read', slow.query('t', { columns: ['data'] }));
+    void track('create', loaded.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, data TEXT)'));
+    void track('insert', loaded.insert('t', { id: 1, data: 'a' }));
+    const failed = track('bad', loaded.execute('SELECT * FROM nowhere')).catch(() => 'rejected');
+    void track('update', loaded.execute('UPDATE t SET data = ? WHERE id = ?', ['b', 1]));
+    const read = track('read', loaded.query('t', { columns: ['data'] }));
+
+    await new Promise((r) => setTimeout(r, 0));
+    expect(handedOver).toEqual(['CREATE', 'insert', 'SELECT', 'UPDATE', 'query']);
+    expect(answered).toEqual([]);
 
     expect(await read).toEqual([{ data: 'b' }]);
     expect(await failed).toBe('rejected');
     expect(settled).toEqual(['create', 'insert', 'update', 'read']);
-    await slow.close();
+    await loaded.close();
+  });
+
+  it('refuses statements issued after close, even with earlier ones still unanswered', async () => {
+    void db.insert('ponto', { id: 1, user_id: 7, data: 'x' });
+    const closing = db.close();
+    await expect(db.query('ponto')).rejects.toMatchObject({ resultCode: 21 });
+    await closing;
+    const reopened = await opener.open('test.db');
+    expect(await reopened.query('ponto', { columns: ['id'] })).toEqual([{ id: 1 }]);
+    await reopened.close();
   });
 });
 
