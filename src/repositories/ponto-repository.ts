@@ -233,6 +233,17 @@ export class PontoRepository {
     return db.writes.listen(listener);
   }
 
+  /** Whether the punch of `id` is kept on the device; undefined when the table cannot be read. */
+  async isPontoGuardado(id: number): Promise<boolean | undefined> {
+    try {
+      const db = await this._database();
+      const rows = await db.rawQuery('SELECT 1 AS kept FROM ponto WHERE id = ? LIMIT 1', [id]);
+      return rows.length > 0;
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * How many punches `readPontos` would list, without reading their photographs: 0 when one row
    * could not be read as a punch, as `readPontos` then lists nothing.

@@ -2,6 +2,8 @@ import { MapFields } from '../models/map-fields';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { Ponto } from '../models/ponto/ponto';
+import { reciboDe, type Recibo } from '../models/ponto/recibo';
+import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import { PontoRepository } from '../repositories/ponto-repository';
@@ -187,6 +189,26 @@ export class _PontoViewModelBase {
       stopped = true;
       stop?.();
     };
+  }
+
+  /**
+   * The receipt of a punch this store registered: the logged-in employee, its time, whether it
+   * is still kept on the device, and its code. Undefined when any of it cannot be read: a
+   * receipt that might be wrong is worse than none.
+   */
+  async reciboDoPonto(ponto: Ponto): Promise<Recibo | undefined> {
+    try {
+      const [text, guardado] = await Promise.all([
+        this._storage.readItem(LOGGEDUSER),
+        ponto.id === undefined ? undefined : this._repository.isPontoGuardado(ponto.id),
+      ]);
+      if (text === undefined || guardado === undefined) return undefined;
+      const usuario = Usuario.fromJson(JSON.parse(text));
+      if (usuario.id !== ponto.userId) return undefined;
+      return reciboDe(ponto, usuario, !guardado);
+    } catch {
+      return undefined;
+    }
   }
 
   /** How many punches are kept on the device, without reading their photographs. */

@@ -44,7 +44,8 @@ function devicePorts(loadingKey: DialogKey): RegistrarPontoFlowPorts {
     },
     showLoading: () => void Dialogs.showLoading(loadingKey),
     closeLoading: () => Dialogs.closeLoading(loadingKey),
-    showFeedback: (dialogType, message) => showFeedbackPopup(dialogType, message),
+    showFeedback: (dialogType, message, recibo) =>
+      showFeedbackPopup(dialogType, message, { recibo }),
     leaveToLogin: () => navigation.popAndPush('/login'),
     location: platform('location'),
     debugLog: platform('debugLog'),
