@@ -334,4 +334,13 @@ describe('cross-origin', () => {
       expect(allowed).toContain(header);
     }
   });
+
+  it('lets a page on another origin read the answer\'s "Date", the official time', async () => {
+    const response = await fetch(t.apiUrl('demo', 'app/usuarios'), {
+      headers: { Origin: 'http://localhost:5173', 'access-token': TEST_TOKEN },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/i);
+    expect(Date.parse(response.headers.get('date') ?? '')).not.toBeNaN();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText, punchTimeMarks, type PunchTimes } from './punch-time-marks.js';
+import { punchTimeMarks, type PunchTimes } from './punch-time-marks.js';
 
 /** The ISO arrival of a local date-time plus `ms`. */
 const arrival = (data: string, ms: number) =>
@@ -46,12 +46,4 @@ describe('punchTimeMarks', () => {
       }),
     ).toEqual([]);
   });
-});
-
-describe('distanceText', () => {
-  it.each([
-    [29_400, '29 s'],
-    [61_000, '1 min 01 s'],
-    [-(2 * 3600_000 + 5 * 60_000), '2 h 05 min'],
-  ])('%i ms reads %s', (ms, text) => expect(distanceText(ms)).toBe(text));
 });

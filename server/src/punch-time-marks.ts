@@ -1,3 +1,4 @@
+import { durationText } from '../../src/helpers/duration-text.js';
 import type { Origin } from './server-store.js';
 
 /** Further apart than this, a punch's own time and its arrival do not tell the same story. */
@@ -9,15 +10,6 @@ export interface PunchTimes {
   /** When the server stored it, ISO 8601. */
   recebido_em: string;
   origem: Origin;
-}
-
-/** "3 h 02 min", "45 s": how far apart two instants are, for a manager to read. */
-export function distanceText(ms: number): string {
-  const seconds = Math.round(Math.abs(ms) / 1000);
-  if (seconds < 60) return `${seconds} s`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min ${String(seconds % 60).padStart(2, '0')} s`;
-  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
 }
 
 function localInstant(data: string): number | undefined {
@@ -38,9 +30,9 @@ export function punchTimeMarks(punch: PunchTimes): string[] {
   if (taken === undefined || Number.isNaN(arrived)) return [];
   const marks: string[] = [];
   const apart = taken - arrived;
-  if (apart >= 1000) marks.push(`Hora posterior à chegada (${distanceText(apart)})`);
+  if (apart >= 1000) marks.push(`Hora posterior à chegada (${durationText(apart)})`);
   if (punch.origem === 'app/ponto/store' && Math.abs(apart) > PUNCH_TIME_TOLERANCE_MS) {
-    marks.push(`Hora difere da chegada em ${distanceText(apart)}`);
+    marks.push(`Hora difere da chegada em ${durationText(apart)}`);
   }
   return marks;
 }

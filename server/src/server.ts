@@ -126,6 +126,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     origin: '*',
     methods: ['GET', 'POST'],
     allowedHeaders: ['authorization', 'access-token', 'content-type'],
+    // The app learns the official time from it; a page on another origin cannot read it unless
+    // it is listed.
+    exposedHeaders: ['Date'],
     maxAge: 600,
   });
 

@@ -23,6 +23,7 @@ import { openQrCodeScanner } from '../../widgets/barcode/qr-code-scanner-loader'
 import { Dialogs } from '../../widgets/dialogs';
 import { ProgressIndicator } from '../../widgets/progress-indicator';
 import { REQUIRED_FIELD_MESSAGE, logFailure, messageOf } from './auth-texts';
+import { ClockWarningLine } from '../../widgets/clock-warning-line';
 import { LineIcon } from '../../widgets/line-icon';
 import './auth.css';
 
@@ -211,6 +212,8 @@ export function LoginView() {
               </button>
             </form>
           )}
+
+          <ClockWarningLine className="login-view__clock-warning" />
 
           <footer className="login-view__footer">
             <button
