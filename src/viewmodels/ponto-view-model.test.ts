@@ -338,6 +338,18 @@ describe('getPontosHistory', () => {
     });
   });
 
+  it('is forgotten with the session, so the next employee never sees it', async () => {
+    await settings();
+    server.on('POST', `${API}/ponto/history`, history([element(1, '2024-03-05 08:00:00')]));
+    const store = newStore();
+    store.changeDataIni(new Date(2024, 2, 1));
+    await store.getPontosHistory('2024-03-01', '2024-03-31');
+
+    store.clearSession();
+
+    expect([store.pontos, store.days, store.dataIni]).toEqual([[], [], undefined]);
+  });
+
   it('still resolves when one date cannot be grouped', async () => {
     await settings();
     server.on(

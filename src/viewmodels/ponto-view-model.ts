@@ -261,6 +261,20 @@ export class _PontoViewModelBase {
     return value;
   }
 
+  /**
+   * Forgets everything of the employee who was logged in: the history read for them, the punch
+   * and the request being filled. A shared store outlives the session, and the next employee's
+   * screens must not find the last one's punches there, not even for the moment a read takes.
+   */
+  clearSession(): void {
+    this.ponto = new Ponto();
+    this.ajuste = new Ajuste();
+    this.pontos = [];
+    this.days = [];
+    this.dataIni = undefined;
+    this.dataFim = undefined;
+  }
+
   /** The "id" of the stored login; fails when there is none or it cannot be read. */
   private *_loggedUserId(): AsyncAction<number> {
     const text = yield* wait(this._storage.readItem(LOGGEDUSER));

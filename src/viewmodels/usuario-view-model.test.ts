@@ -285,6 +285,22 @@ describe('clearLogin and clearSetup', () => {
     expect(await setting(LASTSYNC)).toBe('2024-03-01 08:00:00.000');
   });
 
+  it('forgets the typed password at login and the employee at logout', async () => {
+    await bound();
+    await storedUsers(ANA);
+    const store = newStore();
+    store.changeCpf('529.982.247-25');
+    store.changePassword('senha123');
+
+    await store.login();
+    expect([store.cpf, store.senha]).toEqual(['', '']);
+    expect(store.userModel.nome).toBe(ANA.nome);
+
+    await store.clearLogin();
+    expect(store.userModel.id).toBeUndefined();
+    expect(store.userModel.nome).toBeUndefined();
+  });
+
   it('clearSetup deletes every setting', async () => {
     await bound();
 

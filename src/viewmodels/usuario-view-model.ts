@@ -93,6 +93,9 @@ export class _UsuarioViewModel {
       const synchronised = yield* wait(verified);
       const user = yield* wait(synchronised ? this._auth.loginOffline(credentials) : lookup);
       yield* this._keepLogin(user);
+      // The password has done its work; kept here, it would sit in memory for the next person.
+      this.cpf = '';
+      this.senha = '';
       return true;
     } finally {
       this.isBusy = false;
@@ -135,8 +138,14 @@ export class _UsuarioViewModel {
     return true;
   }
 
-  /** The logout: the stored user, then the token. */
+  /**
+   * The logout: the stored user, then the token. The last employee's record and anything typed
+   * are forgotten too, so that nothing of them is left for the next person to reach.
+   */
   async clearLogin(): Promise<void> {
+    this.userModel = new Usuario();
+    this.cpf = '';
+    this.senha = '';
     await this._storage.deleteItem(LOGGEDUSER);
     await this._storage.deleteItem(TOKEN);
   }

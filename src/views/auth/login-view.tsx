@@ -18,6 +18,7 @@ import { useStore } from '../../core/shared-stores';
 import { TextFieldMask } from '../../helpers/text-field-mask';
 import { navigation } from '../../navigation/navigation-service';
 import { platform } from '../../platform/platform';
+import { PontoViewModel } from '../../viewmodels/ponto-view-model';
 import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
 import { openQrCodeScanner } from '../../widgets/barcode/qr-code-scanner-loader';
 import { Dialogs } from '../../widgets/dialogs';
@@ -62,6 +63,7 @@ const SubmitAction = observer(function SubmitAction({ store }: { store: UsuarioV
  */
 export function LoginView() {
   const store = useStore(UsuarioViewModel);
+  const pontos = useStore(PontoViewModel, { listen: false });
   const [tab, setTab] = useState<Tab>('QRCode');
   const [appInfo, setAppInfo] = useState(() => new AppInfoModel(UNKNOWN_VERSION));
   const [hidePassword, setHidePassword] = useState(true);
@@ -72,7 +74,8 @@ export function LoginView() {
 
   useEffect(() => {
     store.clearLogin().catch(logFailure);
-  }, [store]);
+    pontos.clearSession();
+  }, [store, pontos]);
 
   useEffect(() => {
     let open = true;
@@ -84,7 +87,15 @@ export function LoginView() {
     };
   }, []);
 
-  const loggedIn = () => navigation.replace('/home');
+  const loggedIn = () => {
+    // The router may keep this page in the document under the next screens: nothing typed for
+    // this employee stays in it.
+    setCpf('');
+    setSenha('');
+    setHidePassword(true);
+    setErrors({});
+    return navigation.replace('/home');
+  };
 
   const onQrCode = async () => {
     const text = await openQrCodeScanner();
