@@ -11,6 +11,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { arrowBack, clipboard, person } from 'ionicons/icons';
 
@@ -103,6 +104,20 @@ export const SyncDataView = observer(function SyncDataView() {
     return () => {
       open.current = false;
     };
+  }, [sync, readPontos]);
+
+  // The router keeps this screen in the document once it has been left and shows the same one
+  // again at the next opening: read afresh each time, or it would still list what the last
+  // synchronisation delivered. The first showing is the read above.
+  const shownBefore = useRef(false);
+  useIonViewWillEnter(() => {
+    if (!shownBefore.current) {
+      shownBefore.current = true;
+      return;
+    }
+    setPontos(undefined);
+    sync.getDateSync().catch(logFailure);
+    readPontos();
   }, [sync, readPontos]);
 
   const sincronizar = async () => {
