@@ -5,6 +5,7 @@ interface ImportMetaEnv {
   readonly VITE_VERIFY_URL: string;
   readonly VITE_REQUEST_TIMEOUT_MS: string;
   readonly VITE_SYNC_CHUNK_BYTES: string;
+  readonly VITE_IDLE_LOGOUT_MS: string;
 }
 
 interface ImportMeta {

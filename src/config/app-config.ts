@@ -8,10 +8,13 @@ export interface AppConfig {
   requestTimeoutMs: number;
   /** Upper bound of one batch upload's body. */
   syncChunkBytes: number;
+  /** The main screen logs out after this long without a touch; 0 never does. */
+  idleLogoutMs: number;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_SYNC_CHUNK_BYTES = 524_288;
+export const DEFAULT_IDLE_LOGOUT_MS = 60_000;
 
 type BuildEnv = Partial<Record<keyof ImportMetaEnv, string | undefined>>;
 
@@ -28,6 +31,7 @@ export function readAppConfig(
     verifyUrl: resolveAgainst(env.VITE_VERIFY_URL ?? '', origin),
     requestTimeoutMs: positiveInteger(env.VITE_REQUEST_TIMEOUT_MS, DEFAULT_REQUEST_TIMEOUT_MS),
     syncChunkBytes: positiveInteger(env.VITE_SYNC_CHUNK_BYTES, DEFAULT_SYNC_CHUNK_BYTES),
+    idleLogoutMs: wholeNumber(env.VITE_IDLE_LOGOUT_MS, DEFAULT_IDLE_LOGOUT_MS),
   };
 }
 
@@ -35,6 +39,12 @@ function positiveInteger(text: string | undefined, fallback: number): number {
   if (text === undefined || !/^\s*\d+\s*$/.test(text)) return fallback;
   const value = Number(text);
   return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
+/** As `positiveInteger`, but 0 stands: it turns the behaviour off. */
+function wholeNumber(text: string | undefined, fallback: number): number {
+  if (text !== undefined && /^\s*0+\s*$/.test(text)) return 0;
+  return positiveInteger(text, fallback);
 }
 
 // A relative address means "the server that serves the app" (the reference server does both).
