@@ -255,6 +255,35 @@ describe('loginQrcode', () => {
     expect(settingsLog).toEqual([`write ${LOGGEDUSER}`, `write ${TOKEN}`]);
   });
 
+  it('on a synchronisation that never answers, a stored CPF logs in once the wait is over', async () => {
+    await bound();
+    await storedUsers(ANA);
+    server.on('GET', `${API}/usuarios`, { action: 'hang' });
+    const store = new UsuarioViewModel({
+      auth: new AuthRepository({ verifyUrl: `${server.url}${VERIFY}`, timeoutMs: 1_000 }),
+      qrLoginWaitMs: 100,
+    });
+
+    // Within the test's own time limit, far below the request time-out of the hanging download.
+    await expect(store.loginQrcode('52998224725')).resolves.toBe(true);
+
+    expect(JSON.parse((await setting(LOGGEDUSER))!)).toMatchObject({ id: ANA.id });
+  });
+
+  it('a CPF not yet on the device waits for the synchronisation that brings it', async () => {
+    await bound();
+    server.on('GET', `${API}/usuarios`, { delayMs: 400, body: { data: [BETO] } });
+    server.on('GET', `${API}/ponto/motivos`, { body: { data: [] } });
+    const store = new UsuarioViewModel({
+      auth: new AuthRepository({ verifyUrl: `${server.url}${VERIFY}`, timeoutMs: 2_000 }),
+      qrLoginWaitMs: 50,
+    });
+
+    await expect(store.loginQrcode(BETO.cpf)).resolves.toBe(true);
+
+    expect(JSON.parse((await setting(LOGGEDUSER))!)).toMatchObject({ id: BETO.id });
+  });
+
   it('takes the scanned text unchanged: a masked CPF is no login', async () => {
     await bound(NO_NETWORK);
     await storedUsers(ANA);

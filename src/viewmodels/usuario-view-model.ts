@@ -1,4 +1,5 @@
 import { Usuario } from '../models/usuario/usuario';
+import { appConfig } from '../config/app-config';
 import { AuthRepository } from '../repositories/auth-repository';
 import { APIURL, LOGGEDUSER, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { wait, type AsyncAction, type Store } from './store-layer';
@@ -13,6 +14,8 @@ export interface UsuarioViewModelOptions {
   storage?: StorageRepository;
   /** Makes the sync store of a first synchronisation; a new one each time. */
   createSyncStore?: () => Pick<SyncDataViewModel, 'syncData'>;
+  /** Longest wait for a QR login's first synchronisation. */
+  qrLoginWaitMs?: number;
 }
 
 /**
@@ -31,11 +34,13 @@ export class _UsuarioViewModel {
   private readonly _auth: AuthRepository;
   private readonly _storage: StorageRepository;
   private readonly _createSyncStore: () => Pick<SyncDataViewModel, 'syncData'>;
+  private readonly _qrLoginWaitMs: number;
 
   constructor(options: UsuarioViewModelOptions = {}) {
     this._auth = options.auth ?? new AuthRepository();
     this._storage = options.storage ?? new StorageRepository();
     this._createSyncStore = options.createSyncStore ?? (() => new SyncDataViewModel());
+    this._qrLoginWaitMs = options.qrLoginWaitMs ?? appConfig.qrLoginWaitMs;
   }
 
   changeCodigo(value: string): string {
@@ -104,13 +109,25 @@ export class _UsuarioViewModel {
 
   /**
    * Logs in the user whose CPF is the scanned text, after a first synchronisation (online or
-   * not, its failures ignored) that runs before `isBusy` is set.
+   * not, its failures ignored) that runs before `isBusy` is set. The synchronisation is awaited
+   * for a few seconds only: on a network that takes connections and never answers, the queue
+   * would otherwise stand behind it. Past that the login goes on against the users already on
+   * the device, and only a CPF they do not hold waits for the synchronisation, which may be
+   * bringing a new employee.
    */
   *loginQrcode(text: string): AsyncAction<boolean> {
-    yield* wait(this.firstSync());
+    const synchronised = this.firstSync();
+    const inTime = yield* wait(settlesWithin(synchronised, this._qrLoginWaitMs));
     this.isBusy = true;
     try {
-      const user = yield* wait(this._auth.loginQrcodeOffline(text));
+      let user: Usuario;
+      try {
+        user = yield* wait(this._auth.loginQrcodeOffline(text));
+      } catch (error) {
+        if (inTime) throw error;
+        yield* wait(synchronised);
+        user = yield* wait(this._auth.loginQrcodeOffline(text));
+      }
       yield* this._keepLogin(user);
       return true;
     } finally {
@@ -169,6 +186,19 @@ export class _UsuarioViewModel {
       ),
     );
   }
+}
+
+/** Whether the promise settles within ms; it goes on either way. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = promise.then(
+    () => true,
+    () => true,
+  );
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
 }
 
 /** The session store the screens use. */
