@@ -23,6 +23,9 @@ test('the sync screen reopened after a synchronisation no longer lists the punch
   await home.punchButton.click();
   await new CameraScreenModel(page).takePhoto();
   await new FeedbackPopupModel(page).root.click();
+  // Back on a network that reaches no API: the punch stays listed, the background upload fails.
+  const api = '**/clientes/demo/api/public/api/**';
+  await context.route(api, (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
 
   await login.loginWithPassword(DEMO.ana.cpf, DEMO.ana.password);
@@ -31,6 +34,7 @@ test('the sync screen reopened after a synchronisation no longer lists the punch
   await home.syncCard.click();
   const sync = new SyncScreen(page);
   await expect(sync.rows).toHaveCount(1);
+  await context.unrouteAll({ behavior: 'wait' });
   await sync.synchroniseAndClose();
   await expect(home.syncBadge).toHaveCount(0);
 

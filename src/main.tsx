@@ -14,6 +14,7 @@ import '@fontsource/roboto/700.css';
 import './theme/variables.css';
 import './main.css';
 
+import { startBackgroundUpload } from './core/background-upload';
 import { DatabaseNotice } from './core/database-notice';
 import { InitialSetup } from './core/initial-setup';
 import { SharedStoresProvider } from './core/shared-stores';
@@ -211,6 +212,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void registerOfflineShell({ debugLog: services.debugLog });
+  startBackgroundUpload();
 }
 
 main().catch((error: unknown) => {

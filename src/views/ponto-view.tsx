@@ -8,7 +8,7 @@ import { selectTab, TabList } from '../models/tab-list';
 import { ACTIVITY_EVENTS, IdleReturn } from '../navigation/idle-return';
 import { modalGuard } from '../navigation/modal-guard';
 import { navigation } from '../navigation/navigation-service';
-import { sessionHolds } from '../navigation/session-holds';
+import { sessionHolds, uploadHolds } from '../helpers/session-holds';
 import { platform } from '../platform/platform';
 import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { useAnimationController } from '../widgets/animation/use-animation';
@@ -144,8 +144,10 @@ export function PontoView() {
     // must not start a second flow.
     if (punching.current) return;
     punching.current = true;
+    const release = uploadHolds.hold('registro de ponto');
     void flow._registrarPonto(store).finally(() => {
       punching.current = false;
+      release();
     });
   };
 

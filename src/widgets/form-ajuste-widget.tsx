@@ -3,7 +3,7 @@ import { caretDown } from 'ionicons/icons';
 
 import { useStore } from '../core/shared-stores';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
-import { sessionHolds } from '../navigation/session-holds';
+import { sessionHolds } from '../helpers/session-holds';
 import type { AjusteFields } from '../models/ponto/ajuste';
 import type { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { platform } from '../platform/platform';

@@ -16,6 +16,7 @@ import {
 import { arrowBack, clipboard, person } from 'ionicons/icons';
 
 import { DateConversion } from '../../helpers/date-conversion';
+import { uploadHolds } from '../../helpers/session-holds';
 import type { Ponto } from '../../models/ponto/ponto';
 import { navigation } from '../../navigation/navigation-service';
 import { platform } from '../../platform/platform';
@@ -123,6 +124,7 @@ export const SyncDataView = observer(function SyncDataView() {
   const sincronizar = async () => {
     // The dialog covers the screen, so the button cannot start a second run under this one.
     void Dialogs.showLoading(loadingKey, { texto: SYNCING_TEXT }).catch(logFailure);
+    const release = uploadHolds.hold('sincronização manual');
     try {
       await sync.syncData();
     } catch (failure) {
@@ -131,6 +133,8 @@ export const SyncDataView = observer(function SyncDataView() {
       readPontos();
       await Dialogs.showAlert(messageOf(failure), 'Horalis');
       return;
+    } finally {
+      release();
     }
     await Dialogs.closeLoading(loadingKey);
     await navigation.pop();

@@ -20,3 +20,9 @@ export class SessionHolds {
 
 /** The app's one set of holds. */
 export const sessionHolds = new SessionHolds();
+
+/**
+ * What the background upload must not run beside: a punch on its way (its camera, position and
+ * send) and a synchronisation started by hand.
+ */
+export const uploadHolds = new SessionHolds();
