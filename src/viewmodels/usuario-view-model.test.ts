@@ -255,6 +255,38 @@ describe('loginQrcode', () => {
     expect(settingsLog).toEqual([`write ${LOGGEDUSER}`, `write ${TOKEN}`]);
   });
 
+  it('two scans close together upload the kept punches once, both logging in', async () => {
+    await bound();
+    await storedUsers(ANA);
+    const db = await node.database();
+    await db.insert('ponto', {
+      id: 1709650029123,
+      user_id: 7,
+      data: '2024-03-05 14:07:09',
+      lat: '-23.5',
+      lng: '-46.6',
+      foto: 'data:image/jpeg;base64,/9j/AAA=',
+      enviado: '0',
+    });
+    clientApi();
+    server.on('POST', `${API}/sync/ponto`, {
+      delayMs: 300,
+      body: { status: true, data: { qtdSaved: 1 } },
+    });
+
+    const first = newStore().loginQrcode('52998224725');
+    await new Promise((done) => setTimeout(done, 50));
+    const second = newStore().loginQrcode('52998224725');
+
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(server.requests.map((r) => `${r.method} ${r.path.slice(API.length)}`)).toEqual([
+      'GET /usuarios',
+      'GET /ponto/motivos',
+      'POST /sync/ponto',
+    ]);
+    expect(await db.rawQuery('SELECT id FROM ponto')).toEqual([]);
+  });
+
   it('takes the scanned text unchanged: a masked CPF is no login', async () => {
     await bound(NO_NETWORK);
     await storedUsers(ANA);
