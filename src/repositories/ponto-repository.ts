@@ -330,6 +330,19 @@ export class PontoRepository {
     }
   }
 
+  /**
+   * How many punches and adjustment requests are kept on the device, readable or not. Fails when
+   * the tables cannot be read: a caller deciding whether the device may change company must not
+   * read an unreadable table as an empty one.
+   */
+  async countRegistrosGuardados(): Promise<number> {
+    const db = await this._database();
+    const [row] = await db.rawQuery(
+      'SELECT (SELECT COUNT(*) FROM ponto) + (SELECT COUNT(*) FROM ajuste) AS total',
+    );
+    return Number(row?.total ?? 0);
+  }
+
   /** Sends the kept punches; the sum of the accepted "qtdSaved", 0 when nothing got through. */
   async syncPontos(): Promise<number> {
     this.lastPontosUpload = await this.uploadPontos();
