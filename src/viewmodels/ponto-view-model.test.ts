@@ -114,6 +114,38 @@ describe('registrarPonto', () => {
     ]);
   });
 
+  it('has the punch on the device from before its send until the API took it', async () => {
+    await settings();
+    let keptWhileSending: unknown[] = [];
+    server.on('POST', `${API}/ponto/store`, async () => {
+      keptWhileSending = (await rows('ponto')).map((row) => row.id);
+      return { body: { status: true } };
+    });
+
+    await expect(newStore().registrarPonto(photoPunch())).resolves.toBe(true);
+
+    expect(keptWhileSending).toEqual([NOW.getTime()]);
+    expect(await rows('ponto')).toEqual([]);
+  });
+
+  it.each([
+    ['takes it', { body: { status: true } }, true],
+    ['refuses it', { body: { status: false } }, false],
+  ])(
+    'sends the punch when the device cannot keep it, and the API %s',
+    async (_case, answer, result) => {
+      await settings();
+      server.on('POST', `${API}/ponto/store`, answer);
+      const store = new PontoViewModel({
+        repository: new PontoRepository({ database: () => Promise.reject(new Error('cheio')) }),
+        now: () => new Date(NOW),
+      });
+
+      await expect(store.registrarPonto(photoPunch())).resolves.toBe(result);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
+
   it('is false when neither the API nor the device took the punch', async () => {
     await settings(NO_NETWORK);
     const store = newStore();
@@ -194,6 +226,22 @@ describe('registrarAjuste', () => {
 
     expect(store.isBusy).toBe(false);
     expect(await rows('ajuste')).toHaveLength(kept);
+  });
+
+  it('has the request on the device while it is sent, and not after the API took it', async () => {
+    await settings();
+    let keptWhileSending = 0;
+    server.on('POST', `${API}/ponto/ajuste`, async () => {
+      keptWhileSending = (await rows('ajuste')).length;
+      return { body: { status: true } };
+    });
+    const store = newStore();
+    store.changeAjuste(filled());
+
+    await expect(store.registrarAjuste()).resolves.toBe(true);
+
+    expect(keptWhileSending).toBe(1);
+    expect(await rows('ajuste')).toEqual([]);
   });
 
   it('sends the body of the stamped request', async () => {

@@ -67,20 +67,21 @@ export class _PontoViewModelBase {
   }
 
   /**
-   * Sends the punch, or keeps it on the device when the API did not take it: true when it is
-   * registered either way. The punch is stamped in place with its id, user and local time.
+   * Keeps the punch on the device, sends it, and removes it from the device once the API took
+   * it: true when it is registered either way. The punch is stamped in place with its id, user
+   * and local time.
    */
   *registrarPonto(ponto: Ponto): AsyncAction<boolean> {
     this.isBusy = true;
     try {
-      let answer: unknown;
+      let sent: { answer: unknown; rowId: number | undefined };
       try {
         const userId = yield* this._loggedUserId();
         ponto.id = this._now().getTime();
         ponto.userId = userId;
         ponto.data = localDateTime(this._now());
-        answer = yield* wait(
-          this._repository.registrarPonto({
+        sent = yield* wait(
+          this._repository.guardarEEnviarPonto(ponto, {
             userId: ponto.userId,
             data: ponto.data,
             ip: ponto.ip ?? null,
@@ -89,26 +90,30 @@ export class _PontoViewModelBase {
             foto: ponto.foto ?? null,
           }),
         );
-        // Not an answer the API gives: nothing says whether the punch arrived, and keeping it
-        // could register it twice.
-        if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
-          throw new Error('A resposta da API ao ponto não é um objeto.');
-        }
       } catch (error) {
         this._debugLog.log(`registrarPonto: ${messageOf(error)}`);
         return false;
       }
+      const { answer, rowId } = sent;
+      // Not an answer the API gives: nothing says whether the punch arrived, and keeping it
+      // could register it twice.
+      if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
+        if (rowId !== undefined) yield* wait(this._repository.deletePonto(ponto.id as number));
+        this._debugLog.log('registrarPonto: A resposta da API ao ponto não é um objeto.');
+        return false;
+      }
       if (MapFields.isMap(answer) && answer.status === true) return true;
-      const rowId = yield* wait(this._repository.insertPonto(ponto));
-      return rowId !== undefined;
+      if (rowId !== undefined) return true;
+      // The first write failed before the send; the table may take it now.
+      return (yield* wait(this._repository.insertPonto(ponto))) !== undefined;
     } finally {
       this.isBusy = false;
     }
   }
 
   /**
-   * Sends the adjustment request in `ajuste`, or keeps it on the device: true when it is
-   * registered either way.
+   * Keeps the adjustment request in `ajuste` on the device, sends it, and removes it once the
+   * API took it: true when it is registered either way.
    */
   *registrarAjuste(): AsyncAction<boolean> {
     this.isBusy = true;
@@ -121,8 +126,8 @@ export class _PontoViewModelBase {
       if (!ajuste.motivo) return false;
       // Both halves of the date-time are needed, or the API would get "undefined undefined".
       if (typeof ajuste.data !== 'string' || typeof ajuste.hora !== 'string') return false;
-      const answer: unknown = yield* wait(
-        this._repository.registrarAjuste({
+      const { answer, rowId } = yield* wait(
+        this._repository.guardarEEnviarAjuste(ajuste, {
           user_id: ajuste.userId,
           ponto_motivo_id: ajuste.motivo.id ?? null,
           data: `${ajuste.data} ${ajuste.hora}`,
@@ -130,10 +135,13 @@ export class _PontoViewModelBase {
           status: ajuste.statusId,
         }),
       );
-      if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) return false;
+      if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
+        if (rowId !== undefined) yield* wait(this._repository.deleteAjusteGuardado(rowId));
+        return false;
+      }
       if (MapFields.isMap(answer) && answer.status === true) return true;
-      const rowId = yield* wait(this._repository.insertAjuste(ajuste));
-      return rowId !== undefined;
+      if (rowId !== undefined) return true;
+      return (yield* wait(this._repository.insertAjuste(ajuste))) !== undefined;
     } catch {
       return false;
     } finally {

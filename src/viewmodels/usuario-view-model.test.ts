@@ -13,6 +13,8 @@ import {
 } from '../repositories/storage-repository';
 import { installNodePlatform } from '../test-support/node-platform';
 import { ScriptableServer, type ScriptedAnswer } from '../test-support/scriptable-server';
+import { SyncGate } from '../helpers/sync-gate';
+import { SyncDataViewModel } from './sync-data-view-model';
 import { UsuarioViewModel } from './usuario-view-model';
 
 const node = installNodePlatform();
@@ -262,6 +264,8 @@ describe('loginQrcode', () => {
     const store = new UsuarioViewModel({
       auth: new AuthRepository({ verifyUrl: `${server.url}${VERIFY}`, timeoutMs: 1_000 }),
       qrLoginWaitMs: 100,
+      // Its own gate: the hanging run must not hold the device's for the tests after this one.
+      createSyncStore: () => new SyncDataViewModel({ gate: new SyncGate() }),
     });
 
     // Within the test's own time limit, far below the request time-out of the hanging download.
@@ -282,6 +286,38 @@ describe('loginQrcode', () => {
     await expect(store.loginQrcode(BETO.cpf)).resolves.toBe(true);
 
     expect(JSON.parse((await setting(LOGGEDUSER))!)).toMatchObject({ id: BETO.id });
+  });
+
+  it('two scans close together upload the kept punches once, both logging in', async () => {
+    await bound();
+    await storedUsers(ANA);
+    const db = await node.database();
+    await db.insert('ponto', {
+      id: 1709650029123,
+      user_id: 7,
+      data: '2024-03-05 14:07:09',
+      lat: '-23.5',
+      lng: '-46.6',
+      foto: 'data:image/jpeg;base64,/9j/AAA=',
+      enviado: '0',
+    });
+    clientApi();
+    server.on('POST', `${API}/sync/ponto`, {
+      delayMs: 300,
+      body: { status: true, data: { qtdSaved: 1 } },
+    });
+
+    const first = newStore().loginQrcode('52998224725');
+    await new Promise((done) => setTimeout(done, 50));
+    const second = newStore().loginQrcode('52998224725');
+
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(server.requests.map((r) => `${r.method} ${r.path.slice(API.length)}`)).toEqual([
+      'GET /usuarios',
+      'GET /ponto/motivos',
+      'POST /sync/ponto',
+    ]);
+    expect(await db.rawQuery('SELECT id FROM ponto')).toEqual([]);
   });
 
   it('takes the scanned text unchanged: a masked CPF is no login', async () => {

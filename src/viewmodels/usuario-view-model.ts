@@ -1,6 +1,7 @@
 import { Usuario } from '../models/usuario/usuario';
 import { appConfig } from '../config/app-config';
 import { AuthRepository } from '../repositories/auth-repository';
+import { PontoRepository } from '../repositories/ponto-repository';
 import { APIURL, LOGGEDUSER, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { wait, type AsyncAction, type Store } from './store-layer';
 import { SyncDataViewModel } from './sync-data-view-model';
@@ -16,7 +17,13 @@ export interface UsuarioViewModelOptions {
   createSyncStore?: () => Pick<SyncDataViewModel, 'syncData'>;
   /** Longest wait for a QR login's first synchronisation. */
   qrLoginWaitMs?: number;
+  /** Where the records kept on the device are counted. */
+  pontoRepository?: PontoRepository;
 }
+
+/** When the records kept on the device cannot be counted, the device keeps its company. */
+export const KEPT_UNKNOWN_MESSAGE =
+  'Não foi possível verificar os registros guardados no aparelho. Tente novamente.';
 
 /**
  * The logic of the session store: what the setup and login screens typed, binding the device to
@@ -35,12 +42,14 @@ export class _UsuarioViewModel {
   private readonly _storage: StorageRepository;
   private readonly _createSyncStore: () => Pick<SyncDataViewModel, 'syncData'>;
   private readonly _qrLoginWaitMs: number;
+  private readonly _pontoRepository: PontoRepository;
 
   constructor(options: UsuarioViewModelOptions = {}) {
     this._auth = options.auth ?? new AuthRepository();
     this._storage = options.storage ?? new StorageRepository();
     this._createSyncStore = options.createSyncStore ?? (() => new SyncDataViewModel());
     this._qrLoginWaitMs = options.qrLoginWaitMs ?? appConfig.qrLoginWaitMs;
+    this._pontoRepository = options.pontoRepository ?? new PontoRepository();
   }
 
   changeCodigo(value: string): string {
@@ -142,6 +151,24 @@ export class _UsuarioViewModel {
     } catch {
       // A device without network or a failing API still lets the flow go on.
     }
+  }
+
+  /**
+   * How many punches and adjustment requests wait on the device to be sent to the company it is
+   * bound to; fails with KEPT_UNKNOWN_MESSAGE when they cannot be counted. The device changes
+   * company only at 0: the records belong to the company they were made for.
+   */
+  async registrosGuardados(): Promise<number> {
+    try {
+      return await this._pontoRepository.countRegistrosGuardados();
+    } catch {
+      throw new Error(KEPT_UNKNOWN_MESSAGE);
+    }
+  }
+
+  /** A full synchronisation whose failure reaches the caller with its message. */
+  async sincronizar(): Promise<void> {
+    await this._createSyncStore().syncData();
   }
 
   /** Synchronises when no user is stored yet; never fails. Resolves whether it synchronised. */

@@ -21,9 +21,16 @@ import { platform } from '../../platform/platform';
 import { PontoViewModel } from '../../viewmodels/ponto-view-model';
 import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
 import { openQrCodeScanner } from '../../widgets/barcode/qr-code-scanner-loader';
-import { Dialogs } from '../../widgets/dialogs';
+import { DialogKey, Dialogs } from '../../widgets/dialogs';
 import { ProgressIndicator } from '../../widgets/progress-indicator';
-import { REQUIRED_FIELD_MESSAGE, logFailure, messageOf } from './auth-texts';
+import {
+  CHANGE_CLIENT_QUESTION,
+  REQUIRED_FIELD_MESSAGE,
+  SYNCING_TEXT,
+  keptRecordsQuestion,
+  logFailure,
+  messageOf,
+} from './auth-texts';
 import { ClockWarningLine } from '../../widgets/clock-warning-line';
 import { LineIcon } from '../../widgets/line-icon';
 import './auth.css';
@@ -32,7 +39,6 @@ const TABS = ['QRCode', 'CPF e senha'] as const;
 type Tab = (typeof TABS)[number];
 
 const UNKNOWN_VERSION = 'Unknown';
-
 // The mask works on the native input inside the Ionic field.
 const innerInput: MaskitoElementPredicate = (host) =>
   (host as HTMLIonInputElement).getInputElement();
@@ -130,6 +136,38 @@ export function LoginView() {
       return;
     }
     await loggedIn();
+  };
+
+  const syncingKey = useState(() => new DialogKey())[0];
+
+  // Records kept on the device belong to the company they were made for: the device changes
+  // company only once they have all gone there.
+  const onChangeClient = async () => {
+    let kept: number;
+    try {
+      kept = await store.registrosGuardados();
+    } catch (failure) {
+      void platform('toast').show(messageOf(failure));
+      return;
+    }
+    if (kept > 0) {
+      if ((await Dialogs.showConfirm(keptRecordsQuestion(kept))) !== true) return;
+      void Dialogs.showLoading(syncingKey, { texto: SYNCING_TEXT }).catch(logFailure);
+      try {
+        await store.sincronizar();
+      } catch (failure) {
+        await Dialogs.closeLoading(syncingKey);
+        await Dialogs.showAlert(messageOf(failure), 'Horalis');
+        return;
+      }
+      await Dialogs.closeLoading(syncingKey);
+      void platform('toast').show(
+        'Registros sincronizados. Toque em "Alterar cliente." novamente.',
+      );
+      return;
+    }
+    if ((await Dialogs.showConfirm(CHANGE_CLIENT_QUESTION)) !== true) return;
+    await navigation.replace('/setup');
   };
 
   const showForgotPassword = () =>
@@ -230,7 +268,7 @@ export function LoginView() {
             <button
               type="button"
               className="auth-view__link"
-              onClick={() => void navigation.replace('/setup').catch(logFailure)}
+              onClick={() => void onChangeClient().catch(logFailure)}
             >
               Alterar cliente.
             </button>
