@@ -65,4 +65,19 @@ describe('SyncGate', () => {
     running.resolve();
     await expect(idle).resolves.toBe(true);
   });
+
+  it('runs a caller of another kind after the running one, never joining it', async () => {
+    const gate = new SyncGate();
+    const upload = deferred<string>();
+    const order: string[] = [];
+
+    const first = gate.run(() => upload.promise.then((v) => (order.push('envio'), v)), 'envio');
+    const second = gate.run(async () => (order.push('sincronização'), 'completa'));
+    expect(order).toEqual([]);
+    upload.resolve('só envio');
+
+    await expect(first).resolves.toEqual({ value: 'só envio', joined: false });
+    await expect(second).resolves.toEqual({ value: 'completa', joined: false });
+    expect(order).toEqual(['envio', 'sincronização']);
+  });
 });

@@ -9,6 +9,7 @@ export class SyncGate {
   static readonly device = new SyncGate();
 
   private _running: Promise<unknown> | undefined;
+  private _kind: string | undefined;
 
   /** True while a run is on its way. */
   get running(): boolean {
@@ -16,17 +17,26 @@ export class SyncGate {
   }
 
   /**
-   * Runs task, or, while a run is on its way, gives that run's outcome without running task.
-   * `joined` tells the caller which of the two happened.
+   * Runs task, or, while a run of the same kind is on its way, gives that run's outcome without
+   * running task. `joined` tells the caller which of the two happened. A run of another kind is
+   * waited for first: an upload alone does not do what a synchronisation does, so a
+   * synchronisation asked for during one must not take its outcome for its own.
    */
-  run<T>(task: () => Promise<T>): Promise<{ value: T; joined: boolean }> {
+  run<T>(task: () => Promise<T>, kind = 'sincronização'): Promise<{ value: T; joined: boolean }> {
     if (this._running) {
-      return (this._running as Promise<T>).then((value) => ({ value, joined: true }));
+      if (this._kind === kind) {
+        return (this._running as Promise<T>).then((value) => ({ value, joined: true }));
+      }
+      return this.whenIdle().then(() => this.run(task, kind));
     }
     const running = (async () => task())();
     this._running = running;
+    this._kind = kind;
     const clear = () => {
-      if (this._running === running) this._running = undefined;
+      if (this._running === running) {
+        this._running = undefined;
+        this._kind = undefined;
+      }
     };
     running.then(clear, clear);
     return running.then((value) => ({ value, joined: false }));
