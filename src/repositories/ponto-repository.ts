@@ -207,11 +207,13 @@ export class PontoRepository {
    * Keeps the punch in the local table, then sends it (`registrarPonto` with body) and deletes
    * its row once the API accepted it: a crash at any moment leaves it on the server or in the
    * table. The send goes also when the table could not take it. `rowId` is what the insert gave
-   * (undefined when it failed); `answer` is what `registrarPonto` gave.
+   * (undefined when it failed); `answer` is what `registrarPonto` gave. `onGuardado` hears the
+   * insert's outcome before the send goes.
    */
   async guardarEEnviarPonto(
     ponto: Ponto,
     body: Record<string, unknown>,
+    onGuardado: (rowId: number | undefined) => void = () => undefined,
   ): Promise<{ answer: unknown; rowId: number | undefined }> {
     const id = ponto.id ?? null;
     // Held from before the insert, so that no upload can take the row before this send does.
@@ -219,6 +221,7 @@ export class PontoRepository {
     if (reservedHere) PONTOS_SENDING.add(id);
     try {
       const rowId = await this.insertPonto(ponto);
+      onGuardado(rowId);
       const answer = await this.registrarPonto(body);
       if (rowId !== undefined && isAccepted(answer)) await this.deletePonto(ponto.id as number);
       return { answer, rowId };

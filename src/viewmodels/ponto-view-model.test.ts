@@ -88,6 +88,32 @@ describe('registrarPonto', () => {
     if (!result) expect(node.debugLog.messages).toHaveLength(1);
   });
 
+  it.each<[string, ScriptedAnswer, number]>([
+    [
+      'an answer that comes late takes the kept row away',
+      { delayMs: 600, body: { status: true } },
+      0,
+    ],
+    ['a send that never answers leaves the punch kept', { action: 'hang' }, 1],
+  ])('a send slower than the wait counts as kept at once; %s', async (_case, answer, keptAfter) => {
+    await settings();
+    server.on('POST', `${API}/ponto/store`, answer);
+    const store = new PontoViewModel({
+      repository: new PontoRepository({ timeoutMs: 1_000 }),
+      now: () => new Date(NOW),
+      punchWaitMs: 100,
+    });
+
+    await expect(store.registrarPonto(photoPunch())).resolves.toBe(true);
+
+    expect(store.isBusy).toBe(false);
+    expect(await rows('ponto')).toHaveLength(1);
+    await expect.poll(async () => (await rows('ponto')).length, { timeout: 3_000 }).toBe(keptAfter);
+    // The late send is over either way: nothing of it is left waiting.
+    await new Promise((done) => setTimeout(done, 1_100));
+    expect(await rows('ponto')).toHaveLength(keptAfter);
+  });
+
   it('sends the stamped punch and keeps the very same one when the API refuses it', async () => {
     await settings();
     server.on('POST', `${API}/ponto/store`, { body: { status: false } });

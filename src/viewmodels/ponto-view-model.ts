@@ -1,3 +1,4 @@
+import { appConfig } from '../config/app-config';
 import { MapFields } from '../models/map-fields';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
@@ -29,6 +30,8 @@ export interface PontoViewModelOptions {
   debugLog?: DebugLog;
   /** The clock that stamps punches and adjustment requests. */
   now?: () => Date;
+  /** Longest wait for a punch's online send once the punch is kept on the device. */
+  punchWaitMs?: number;
 }
 
 /** The reasons an employee can give, fixed in the app whatever the API's list holds. */
@@ -58,38 +61,59 @@ export class _PontoViewModelBase {
   private readonly _repository: PontoRepository;
   private readonly _debugLog: DebugLog;
   private readonly _now: () => Date;
+  private readonly _punchWaitMs: number;
 
   constructor(options: PontoViewModelOptions = {}) {
     this._storage = options.storage ?? new StorageRepository();
     this._repository = options.repository ?? new PontoRepository();
     this._debugLog = options.debugLog ?? platform('debugLog');
     this._now = options.now ?? (() => new Date());
+    this._punchWaitMs = options.punchWaitMs ?? appConfig.punchWaitMs;
   }
 
   /**
    * Keeps the punch on the device, sends it, and removes it from the device once the API took
    * it: true when it is registered either way. The punch is stamped in place with its id, user
-   * and local time.
+   * and local time. A send that has not answered a few seconds after the punch was kept no
+   * longer holds the queue: the punch counts as kept, and the send goes on by itself, removing
+   * the row if the API takes it.
    */
   *registrarPonto(ponto: Ponto): AsyncAction<boolean> {
     this.isBusy = true;
     try {
-      let sent: { answer: unknown; rowId: number | undefined };
+      let sent: Sent | 'late';
       try {
         const userId = yield* this._loggedUserId();
         ponto.id = this._now().getTime();
         ponto.userId = userId;
         ponto.data = localDateTime(this._now());
-        sent = yield* wait(
-          this._repository.guardarEEnviarPonto(ponto, {
+        let guardado!: (rowId: number | undefined) => void;
+        const stored = new Promise<number | undefined>((resolve) => (guardado = resolve));
+        const sending = this._repository.guardarEEnviarPonto(
+          ponto,
+          {
             userId: ponto.userId,
             data: ponto.data,
             ip: ponto.ip ?? null,
             lat: ponto.lat ?? null,
             lng: ponto.lng ?? null,
             foto: ponto.foto ?? null,
-          }),
+          },
+          guardado,
         );
+        sent = yield* wait(answeredInTime(sending, stored, this._punchWaitMs));
+        if (sent === 'late') {
+          // Whatever it ends with, the row stays unless the API took the punch: sending a kept
+          // punch again is recoverable, losing one is not.
+          sending.then(
+            ({ answer }) => {
+              if (!isAcceptedAnswer(answer))
+                this._debugLog.log('registrarPonto: ficou no aparelho.');
+            },
+            (error: unknown) => this._debugLog.log(`registrarPonto: ${messageOf(error)}`),
+          );
+          return true;
+        }
       } catch (error) {
         this._debugLog.log(`registrarPonto: ${messageOf(error)}`);
         return false;
@@ -300,6 +324,42 @@ export class _PontoViewModelBase {
     }
     return id;
   }
+}
+
+interface Sent {
+  answer: unknown;
+  rowId: number | undefined;
+}
+
+/**
+ * What the send gave, or 'late' when it has not answered within ms of the punch being kept on
+ * the device. Without a kept row there is nothing to go on with, so the send is awaited.
+ */
+function answeredInTime(
+  sending: Promise<Sent>,
+  stored: Promise<number | undefined>,
+  ms: number,
+): Promise<Sent | 'late'> {
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void stored.then((rowId) => {
+      if (rowId !== undefined) timer = setTimeout(() => resolve('late'), ms);
+    });
+    sending.then(
+      (sent) => {
+        clearTimeout(timer);
+        resolve(sent);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function isAcceptedAnswer(answer: unknown): boolean {
+  return MapFields.isMap(answer) && answer.status === true;
 }
 
 function pad2(value: number): string {
