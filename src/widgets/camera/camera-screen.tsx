@@ -244,7 +244,8 @@ export function CameraScreen({
             <button
               type="button"
               className="camera-screen__toggle"
-              aria-label={`Trocar câmera (${look.label || 'desconhecida'})`}
+              // Spoken as shown, then what it does: a voice command says the word on the button.
+              aria-label={look.label ? `${look.label}, trocar câmera` : 'Trocar câmera'}
               onClick={onSwitchCamera}
             >
               <LineIcon icon={look.icon} />
