@@ -8,7 +8,7 @@ import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-mo
 import { QrScannerModel } from './page-models/qr-scanner';
 import { SetupScreen } from './page-models/setup-screen';
 import { SyncScreen, SYNC_TIMEOUT_MS } from './page-models/sync-screen';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, smallTouchTargets } from './support/axe';
 import { fakeCamera } from './support/fake-camera';
 
 test.use({
@@ -133,7 +133,6 @@ test('the main screen, its tabs, pickers and dialogs pass the WCAG 2.2 AA rules'
 
 test('the camera, the outcome popup and the sync screen pass the WCAG 2.2 AA rules', async ({
   page,
-  context,
 }) => {
   await new HoralisApp(page).setUpDemo();
   let home = await logInAna(page);
@@ -202,4 +201,39 @@ test('each kind of outcome popup passes the WCAG 2.2 AA rules', async ({ page })
     await page.keyboard.press('Escape');
     await expect(popup).toHaveCount(0);
   }
+});
+
+test('every control of the login, main, adjustment, history, sync and camera screens takes a 44 px tap', async ({
+  page,
+}) => {
+  const login = await new HoralisApp(page).setUpDemo();
+  expect.soft(await smallTouchTargets(page), 'login, QR code tab').toEqual([]);
+  await login.selectTab('CPF e senha');
+  await expect(login.passwordField).toBeVisible();
+  expect.soft(await smallTouchTargets(page), 'login, CPF and password').toEqual([]);
+  const home = await logInAna(page);
+  // The bar's button grows into place when the page opens.
+  await expect.poll(async () => (await home.punchButton.boundingBox())?.width).toBeGreaterThan(44);
+  expect.soft(await smallTouchTargets(page), 'home page').toEqual([]);
+  await home.tab('Ajuste').click();
+  const ajuste = new AjustePageModel(page);
+  await ajuste.expectReady();
+  expect.soft(await smallTouchTargets(page), 'adjustment page').toEqual([]);
+  const picker = await ajuste.data.open();
+  expect.soft(await smallTouchTargets(page), 'date picker').toEqual([]);
+  await picker.cancel();
+  await home.tab('Histórico').click();
+  await expect(new HistoricoPageModel(page).title).toBeVisible();
+  expect.soft(await smallTouchTargets(page), 'history page').toEqual([]);
+  await home.tab('Início').click();
+  await home.syncCard.click();
+  const sync = new SyncScreen(page);
+  await expect(sync.heading).toBeVisible();
+  expect.soft(await smallTouchTargets(page), 'sync screen').toEqual([]);
+  await sync.back.click();
+  await expect(sync.root).toHaveCount(0);
+  await home.punchButton.click();
+  const camera = new CameraScreenModel(page);
+  await expect(camera.toggle).toBeVisible();
+  expect.soft(await smallTouchTargets(page), 'camera').toEqual([]);
 });
