@@ -20,7 +20,11 @@ function setAttribute(element: Element, name: string, value: string | null): voi
 function mendTree(root: ShadowRoot): void {
   for (const day of root.querySelectorAll('button.calendar-day')) {
     if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
-    setAttribute(day, 'aria-pressed', day.classList.contains('calendar-day-active') ? 'true' : null);
+    setAttribute(
+      day,
+      'aria-pressed',
+      day.classList.contains('calendar-day-active') ? 'true' : null,
+    );
     const label = day.getAttribute('aria-label');
     if (label?.startsWith(TODAY_PREFIX)) {
       setAttribute(day, 'aria-label', `Hoje, ${label.slice(TODAY_PREFIX.length)}`);
