@@ -83,6 +83,9 @@ test('the QR code scanner passes the WCAG 2.2 AA rules', async ({ page }) => {
   await login.enterButton.click();
   const scanner = new QrScannerModel(page);
   await expect(scanner.scanWindow).toBeVisible();
+  await expect(scanner.root).toHaveAccessibleDescription(
+    'Aponte a câmera para o QR code, dentro da janela de leitura.',
+  );
   await expectAccessible(page, 'QR code scanner');
   await scanner.backControl.click();
   await expect(scanner.root).toHaveCount(0);
@@ -94,6 +97,11 @@ test('the main screen, its tabs, pickers and dialogs pass the WCAG 2.2 AA rules'
 }) => {
   await new HoralisApp(page).setUpDemo();
   const home = await logInAna(page);
+  // The bar's icon-only controls say what they are, in Portuguese.
+  for (const name of ['Início', 'Ajuste', 'Histórico', 'Sair'] as const) {
+    await expect(home.tab(name)).toBeVisible();
+  }
+  await expect(home.punchButton).toBeVisible();
   await expectAccessible(page, 'home page');
 
   await context.setOffline(true);
@@ -111,10 +119,22 @@ test('the main screen, its tabs, pickers and dialogs pass the WCAG 2.2 AA rules'
   await expectAccessible(page, 'adjustment page');
 
   const datePicker = await ajuste.data.open();
+  // The calendar's own controls speak Portuguese, the chosen day says it is chosen.
+  const calendar = datePicker.dialog.locator('ion-datetime');
+  await expect(calendar.getByRole('button', { name: 'Mês anterior' })).toBeVisible();
+  await expect(calendar.getByRole('button', { name: 'Próximo mês' })).toBeVisible();
+  await expect(calendar.locator('button.calendar-day-active')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(calendar.locator('button.calendar-day[aria-label^="Hoje, "]')).toHaveCount(1);
   await expectAccessible(page, 'adjustment date picker');
   await datePicker.cancel();
 
   const timePicker = await ajuste.horario.open();
+  const wheels = timePicker.dialog.locator('ion-picker-column');
+  await expect(wheels.nth(0)).toHaveAttribute('aria-label', 'Escolha a hora');
+  await expect(wheels.nth(1)).toHaveAttribute('aria-label', 'Escolha o minuto');
   await expectAccessible(page, 'adjustment time picker');
   await timePicker.cancel();
 

@@ -51,6 +51,30 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   }));
   // Soft: one run lists every state that fails, not just the first.
   expect.soft(found, `accessibility of ${state}`).toEqual([]);
+  expect.soft(await englishNames(page), `English names in ${state}`).toEqual([]);
+}
+
+/** The toolkit's English control names, wherever they are, shadow trees included. */
+const ENGLISH =
+  /\b(Select an? \w+|Previous month|Next month|Today|Show year picker|Hide year picker|Close|Dismiss|Back|Cancel|Done|Clear|Loading)\b/;
+
+function englishNames(page: Page): Promise<string[]> {
+  return page.evaluate((pattern) => {
+    const english = new RegExp(pattern);
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        for (const name of ['aria-label', 'title', 'placeholder']) {
+          const value = element.getAttribute(name);
+          if (value && english.test(value))
+            found.push(`${element.tagName.toLowerCase()} ${name}="${value}"`);
+        }
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    return found;
+  }, ENGLISH.source);
 }
 
 /**

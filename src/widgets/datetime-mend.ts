@@ -8,6 +8,12 @@
 const LABELS: Record<string, string> = {
   'Previous month': 'Mês anterior',
   'Next month': 'Próximo mês',
+  'Select a date': 'Escolha a data',
+  'Select a day': 'Escolha o dia',
+  'Select a month': 'Escolha o mês',
+  'Select a year': 'Escolha o ano',
+  'Select an hour': 'Escolha a hora',
+  'Select a minute': 'Escolha o minuto',
 };
 const TODAY_PREFIX = 'Today, ';
 
@@ -15,6 +21,13 @@ function setAttribute(element: Element, name: string, value: string | null): voi
   if (element.getAttribute(name) === value) return;
   if (value === null) element.removeAttribute(name);
   else element.setAttribute(name, value);
+}
+
+function mendLabels(root: ShadowRoot): void {
+  for (const labelled of root.querySelectorAll('[aria-label]')) {
+    const mended = LABELS[labelled.getAttribute('aria-label') ?? ''];
+    if (mended) labelled.setAttribute('aria-label', mended);
+  }
 }
 
 function mendTree(root: ShadowRoot): void {
@@ -30,10 +43,7 @@ function mendTree(root: ShadowRoot): void {
       setAttribute(day, 'aria-label', `Hoje, ${label.slice(TODAY_PREFIX.length)}`);
     }
   }
-  for (const labelled of root.querySelectorAll('[aria-label]')) {
-    const mended = LABELS[labelled.getAttribute('aria-label') ?? ''];
-    if (mended) labelled.setAttribute('aria-label', mended);
-  }
+  mendLabels(root);
   const toggle = root.querySelector('.calendar-month-year-toggle');
   if (toggle) {
     const shown = toggle.textContent?.trim() ?? '';
@@ -46,18 +56,35 @@ function mendTree(root: ShadowRoot): void {
   }
 }
 
+const WATCHED: MutationObserverInit = {
+  subtree: true,
+  childList: true,
+  characterData: true,
+  attributes: true,
+  attributeFilter: ['aria-selected', 'aria-label', 'class'],
+};
+
 /** Mends `host`'s calendar now and after each of its redraws; returns the way to stop. */
 export function mendDatetime(host: HTMLElement): () => void {
   const root = host.shadowRoot;
   if (!root) return () => undefined;
-  mendTree(root);
-  const observer = new MutationObserver(() => mendTree(root));
-  observer.observe(root, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-    attributes: true,
-    attributeFilter: ['aria-selected', 'aria-label', 'class'],
-  });
+  // The wheels are components of their own: each copies its English name into its own shadow
+  // tree, which is watched as well once it appears.
+  const wheels = new WeakSet<ShadowRoot>();
+  const mendAll = () => {
+    mendTree(root);
+    for (const element of root.querySelectorAll('*')) {
+      const inner = element.shadowRoot;
+      if (!inner) continue;
+      mendLabels(inner);
+      if (!wheels.has(inner)) {
+        wheels.add(inner);
+        observer.observe(inner, WATCHED);
+      }
+    }
+  };
+  const observer = new MutationObserver(mendAll);
+  observer.observe(root, WATCHED);
+  mendAll();
   return () => observer.disconnect();
 }
