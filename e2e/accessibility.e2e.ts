@@ -131,6 +131,22 @@ test('the main screen, its tabs, pickers and dialogs pass the WCAG 2.2 AA rules'
   await expectAccessible(page, 'adjustment date picker');
   await datePicker.cancel();
 
+  // The question, the waiting dialog while the request is held, and the answer.
+  const dialogs = new DialogsModel(page);
+  await ajuste.motivo.selectOption({ label: 'CONSULTA MÉDICA' });
+  await ajuste.submit.click();
+  await expect(dialogs.alert).toContainText('Confirmar solicitação de ajuste?');
+  await expectAccessible(page, 'adjustment confirmation');
+  const releaseAjuste = await holdRequests(page, '**/app/ponto/ajuste');
+  await dialogs.button('CONFIRMAR').click();
+  await expect(dialogs.loading('Aguarde...')).toBeVisible();
+  await expectAccessible(page, 'adjustment, sending');
+  await releaseAjuste();
+  await expect(dialogs.alert).toContainText('Solitação de ajuste registrada!');
+  await expectAccessible(page, 'adjustment, answer');
+  await dialogs.button('OK').click();
+  await expect(dialogs.alert).toHaveCount(0);
+
   const timePicker = await ajuste.horario.open();
   const wheels = timePicker.dialog.locator('ion-picker-column');
   await expect(wheels.nth(0)).toHaveAttribute('aria-label', 'Escolha a hora');
