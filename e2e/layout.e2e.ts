@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO, HoralisApp } from './page-models/horalis-app';
+import { QrScannerModel } from './page-models/qr-scanner';
 import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-models/ponto-view';
 import { SyncScreen } from './page-models/sync-screen';
 import { fakeCamera } from './support/fake-camera';
@@ -47,7 +48,7 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
 }
 
 for (const size of SIZES) {
-  test(`at ${size.width}×${size.height} the login, main, popup and sync screens fit without overlapping`, async ({
+  test(`at ${size.width}×${size.height} the login, scanner, main, popup and sync screens fit without overlapping`, async ({
     page,
   }) => {
     test.setTimeout(120_000);
@@ -55,6 +56,14 @@ for (const size of SIZES) {
     const tablet = size.width >= 768;
 
     const login = await new HoralisApp(page).setUpDemo();
+    await login.enterButton.click();
+    const scanner = new QrScannerModel(page);
+    await expect(scanner.scanWindow).toBeVisible();
+    expect(await scanner.windowSide()).toBe(tablet ? 500 : 300);
+    await expectOnScreen(page, [scanner.scanWindow, scanner.backControl]);
+    await scanner.backControl.click();
+    await expect(scanner.root).toHaveCount(0);
+
     await login.selectTab('CPF e senha');
     await expect(login.passwordField).toBeVisible();
     await expectOnScreen(page, [login.cpfField, login.passwordField, login.enterButton]);
