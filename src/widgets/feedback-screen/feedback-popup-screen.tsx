@@ -63,7 +63,11 @@ export function FeedbackPopupScreen({
       aria-modal="true"
       aria-labelledby={messageId}
       data-dialog-type={DialogTypes[dialogType]}
-      style={{ background: argbToCss(kind.background) }}
+      // The theme darkens a face that the white message cannot be read on; the kind's own colour
+      // stands where no theme is loaded.
+      style={{
+        background: `var(--horalis-feedback-${DialogTypes[dialogType].toLowerCase()}, ${argbToCss(kind.background)})`,
+      }}
       // The next person in the queue need not wait out the five seconds: a tap anywhere closes
       // the page, as the back key does.
       onClick={onClose}
