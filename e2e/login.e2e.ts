@@ -85,6 +85,7 @@ test('an empty user table is synchronised first, the indicator in place of ENTRA
   // A company whose users list came back empty at the setup.
   await page.route('**/app/usuarios', (route) => route.fulfill({ json: { data: [] } }));
   await new LoginScreen(page).changeClient.click();
+  await new DialogsModel(page).button('CONFIRMAR').click();
   await new SetupScreen(page).submit(DEMO.codigo);
   const login = new LoginScreen(page);
   await expect(login.tab('QRCode')).toHaveAttribute('aria-selected', 'true');

@@ -315,11 +315,18 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
                 : between(0, 30);
           server.store = mode;
           detail = `store=${mode} kill@store+${delay}ms`;
+          const marker = nextMarker(iteration);
           await underKill(
             current,
             method,
-            (fire) => (server.hooks.onStore = () => setTimeout(fire, delay)),
-            () => registerPunch(current, nextMarker(iteration)),
+            (fire) =>
+              (server.hooks.onStore = () => {
+                // Handed over and on its way: from here on it may not vanish, whether the API
+                // stores it before the kill or not.
+                registered.add(marker);
+                setTimeout(fire, delay);
+              }),
+            () => registerPunch(current, marker),
           );
           break;
         }

@@ -138,7 +138,7 @@ export function LoginView() {
     await loggedIn();
   };
 
-  const syncingKey = useState(() => new DialogKey())[0];
+  const [syncingKey] = useState(() => new DialogKey());
 
   // Records kept on the device belong to the company they were made for: the device changes
   // company only once they have all gone there.
@@ -161,10 +161,8 @@ export function LoginView() {
         return;
       }
       await Dialogs.closeLoading(syncingKey);
-      void platform('toast').show(
-        'Registros sincronizados. Toque em "Alterar cliente." novamente.',
-      );
-      return;
+      // Counted again: a record kept meanwhile holds the device as well.
+      return onChangeClient();
     }
     if ((await Dialogs.showConfirm(CHANGE_CLIENT_QUESTION)) !== true) return;
     await navigation.replace('/setup');
