@@ -163,7 +163,13 @@ export class SoakApiServer {
     const path = company === 'B' ? fullPath.slice(B_PREFIX.length) : fullPath;
     if (!path.startsWith(API)) return this.sendFile(fullPath, res);
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      // The page was killed while its request was on its way (an upload of its own may be going
+      // when the fault hits): nothing arrived, and nobody is left to answer.
+      return;
+    }
     let body: Record<string, unknown> = {};
     try {
       body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>;
