@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError } from 'fastify';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registerAppFiles, sendApp } from './app-files.js';
 import { BodyError } from './body-validation.js';
@@ -9,7 +10,12 @@ import { openDatabase } from './database.js';
 import { panelRoutes } from './panel-routes.js';
 import { applySeed, DEMO_CLIENT, readSeedFile, sha1Hex } from './seed.js';
 import { ServerStore } from './server-store.js';
-import { DEFAULT_BODY_LIMIT, readBuildAccessToken, type ServerSettings } from './settings.js';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  readBuildAccessToken,
+  type ServerSettings,
+} from './settings.js';
 import { verificationRoutes } from './verification-routes.js';
 
 export interface StartOptions extends Partial<ServerSettings> {
@@ -36,6 +42,11 @@ export const DATABASE_FILE = 'horalis-server.db';
 
 // Paths that belong to the server itself: an unknown one there is a JSON 404, never the app.
 const API_PATHS = /^\/(clientes|verifica_cliente)\/|^\/painel(\/|$)/;
+
+// The only paths another origin's page may read: what the app asks of a client's API and of the
+// verification service. The panel lists CPFs, which are QR login credentials, and photos.
+const CROSS_ORIGIN_PATHS = /^\/(clientes\/[^/]+\/api\/|verifica_cliente\/)/;
+const SAME_ORIGIN_ONLY = /^\/painel(\/|$)/;
 
 function hostInUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -99,11 +110,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let base = '';
   const clientUrl = (slug: string): string => `${base}/clientes/${slug}`;
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit,
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Node checks its time-outs only every `connectionsCheckingInterval` (30 s by default), so a
+    // request that never finishes its body held its socket for the time-out and that much again.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(requestTimeout, 10_000),
+          connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)),
+        },
+        handler,
+      ),
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -123,10 +146,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // Browsers ask before sending the app's headers to another origin; "Authorization" and
   // "access-token" are the ones the client API needs.
   await app.register(fastifyCors, {
-    origin: '*',
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['authorization', 'access-token', 'content-type'],
-    maxAge: 600,
+    delegator: (request, callback) => {
+      const path = (request.url ?? '').split('?')[0];
+      if (!CROSS_ORIGIN_PATHS.test(path)) return callback(null, { origin: false });
+      callback(null, {
+        origin: '*',
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['authorization', 'access-token', 'content-type'],
+        // The app reads the server's clock from "Date"; another origin sees it only when listed.
+        exposedHeaders: ['Date'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  // No cross-origin page may even embed the panel's photos or pages (an <img> needs no CORS).
+  app.addHook('onRequest', async (request, reply) => {
+    if (SAME_ORIGIN_ONLY.test(request.url.split('?')[0])) {
+      reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    }
   });
 
   // The app's pages carry a policy of their own for every deployment; served from here, where
@@ -147,6 +185,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store,
     accessToken,
     log,
+    bodyLimit,
   });
   await app.register(panelRoutes, { store, clientUrl, adminToken: options.adminToken });
 

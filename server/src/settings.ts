@@ -19,7 +19,11 @@ export interface ServerSettings {
   staticDir: string;
   /** Base of the client API addresses handed out by the verification endpoint. */
   publicUrl?: string;
+  /** Longest time a request may take to arrive whole, headers and body; then 408 and closed. */
+  requestTimeoutMs: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
 
@@ -76,7 +80,8 @@ const optional = (value: string | undefined): string | undefined => (value ? val
  * Settings from environment variables (relative paths taken from `cwd`):
  * HORALIS_HOST (127.0.0.1), HORALIS_PORT (8080), HORALIS_DATA_DIR (.data),
  * HORALIS_ACCESS_TOKEN (the app's VITE_ACCESS_TOKEN), HORALIS_BODY_LIMIT (16 MiB),
- * HORALIS_ADMIN_TOKEN, HORALIS_SEED_FILE, HORALIS_STATIC_DIR (dist), HORALIS_PUBLIC_URL.
+ * HORALIS_ADMIN_TOKEN, HORALIS_SEED_FILE, HORALIS_STATIC_DIR (dist), HORALIS_PUBLIC_URL,
+ * HORALIS_REQUEST_TIMEOUT_MS (30000).
  */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
   const accessToken = optional(env.HORALIS_ACCESS_TOKEN) ?? readBuildAccessToken(env, cwd);
@@ -96,5 +101,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     seedFile: seedFile && resolve(cwd, seedFile),
     staticDir: resolve(cwd, optional(env.HORALIS_STATIC_DIR) ?? 'dist'),
     publicUrl: optional(env.HORALIS_PUBLIC_URL),
+    requestTimeoutMs: integerSetting(
+      env,
+      'HORALIS_REQUEST_TIMEOUT_MS',
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
   };
 }
