@@ -6,7 +6,10 @@ import type { AddressInfo } from 'node:net';
 import { registerAppFiles, sendApp } from './app-files.js';
 import { BodyError } from './body-validation.js';
 import { CLIENT_API_PATH, clientApiRoutes } from './client-api-routes.js';
+import { consoleRoutes } from './console-routes.js';
+import { SqliteConsoleStore } from './console-store.js';
 import { openDatabase } from './database.js';
+import { hashManagerPassword } from './manager-password.js';
 import { panelRoutes } from './panel-routes.js';
 import { applySeed, DEMO_CLIENT, readSeedFile, sha1Hex } from './seed.js';
 import { ServerStore } from './server-store.js';
@@ -23,6 +26,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   dataDir: string;
   /** Where the server's messages go; never given secrets or personal data. Default: console.log. */
   log?: (message: string) => void;
+  /** Sign-in attempts to the console allowed per address and window (default 10 in 10 minutes). */
+  signInLimit?: { max: number; windowMs: number };
 }
 
 export interface RunningServer {
@@ -41,12 +46,12 @@ export interface RunningServer {
 export const DATABASE_FILE = 'horalis-server.db';
 
 // Paths that belong to the server itself: an unknown one there is a JSON 404, never the app.
-const API_PATHS = /^\/(clientes|verifica_cliente)\/|^\/painel(\/|$)/;
+const API_PATHS = /^\/(clientes|verifica_cliente)\/|^\/(painel|gestao)(\/|$)/;
 
 // The only paths another origin's page may read: what the app asks of a client's API and of the
 // verification service. The panel lists CPFs, which are QR login credentials, and photos.
 const CROSS_ORIGIN_PATHS = /^\/(clientes\/[^/]+\/api\/|verifica_cliente\/)/;
-const SAME_ORIGIN_ONLY = /^\/painel(\/|$)/;
+const SAME_ORIGIN_ONLY = /^\/(painel|gestao)(\/|$)/;
 
 function hostInUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -99,9 +104,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const seed = options.seedFile ? readSeedFile(options.seedFile) : undefined;
   const db = openDatabase(join(options.dataDir, DATABASE_FILE));
   const store = new ServerStore(db);
+  const consoleStore = new SqliteConsoleStore(db);
   try {
     if (seed) applySeed(store, seed);
     else if (!store.hasClients()) applySeed(store, { clientes: [DEMO_CLIENT] });
+    for (const client of seed?.clientes ?? []) {
+      const saved = store.findClientByCode(client.codigo);
+      if (saved && client.cnpj !== undefined) {
+        consoleStore.saveEmployer(saved.id, {
+          cnpj: client.cnpj,
+          razao_social: client.razao_social ?? null,
+        });
+      }
+    }
+    for (const manager of seed?.gestores ?? []) {
+      consoleStore.saveManager(manager.nome, await hashManagerPassword(manager.password));
+    }
   } catch (error) {
     db.close();
     throw error;
@@ -188,6 +206,16 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     bodyLimit,
   });
   await app.register(panelRoutes, { store, clientUrl, adminToken: options.adminToken });
+  await app.register(consoleRoutes, {
+    store,
+    consoleStore,
+    publicUrl: options.publicUrl,
+    rep: {
+      inpi: options.repInpi ?? '',
+      developerCnpj: options.repDeveloperCnpj ?? '00000000000000',
+    },
+    signInLimit: options.signInLimit,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
