@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nestsDeeperThan } from './json-body.js';
 import { DEMO_CLIENT, sha1Hex, STANDARD_REASONS } from './seed.js';
 import {
   adjustment,
@@ -395,5 +396,19 @@ describe('hostile bodies', () => {
     });
     expect(status).toBe(400);
     expect(t.count('ponto')).toBe(before);
+  });
+});
+
+describe('depth check', () => {
+  it.each([
+    ['an escaped quote before brackets', '{"a": "x\\\\\\"[[[[[[[[[[", "b": 1}', false],
+    [
+      'an escaped backslash ending a text',
+      `{"a": "x\\\\\\\\", "b": ${'['.repeat(9)}${']'.repeat(9)}}`,
+      true,
+    ],
+    ['exactly the limit', `${'['.repeat(8)}${']'.repeat(8)}`, false],
+  ])('%s', (_what, text, deeper) => {
+    expect(nestsDeeperThan(text, 8)).toBe(deeper);
   });
 });

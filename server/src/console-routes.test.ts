@@ -349,6 +349,11 @@ describe('console work', () => {
     try {
       const b = await signIn(behindHttps);
       expect(b.lastSetCookies.find((c) => c.startsWith('horalis_gestao='))).toMatch(/Secure/);
+      const fresh = new ConsoleClient(behindHttps.server.url);
+      await fresh.get('/gestao/entrar');
+      expect(fresh.lastSetCookies.find((c) => c.startsWith('horalis_gestao_csrf='))).toMatch(
+        /Secure/,
+      );
     } finally {
       await behindHttps.stop();
       seeded.remove();

@@ -135,7 +135,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyCsrf, {
     cookieKey: 'horalis_gestao_csrf',
-    cookieOpts: { path: CONSOLE_PATH, sameSite: 'strict', httpOnly: true, secure: 'auto' },
+    cookieOpts: {
+      path: CONSOLE_PATH,
+      sameSite: 'strict',
+      httpOnly: true,
+      // Behind a proxy that ends TLS the connection here is plain http; the public address tells.
+      secure: (opts.publicUrl ?? '').startsWith('https:') ? true : 'auto',
+    },
   });
   await app.register(fastifyRateLimit, { global: false });
 
