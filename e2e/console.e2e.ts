@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { parseAfd } from '../server/src/test-support/afd-parser';
@@ -268,4 +269,39 @@ test('a manager exports the timesheet as CSV and AFD', async ({ page, request })
     ['2024-03-05T17:15:00-0300', `0${ANA.cpf}`, true],
     ['2024-03-06T08:00:00-0300', `0${ANA.cpf}`, true],
   ]);
+});
+
+test('the console pages pass the WCAG 2.2 A and AA checks at both sizes', async ({ page }) => {
+  const console_ = new ConsoleModel(page, server.url);
+  await console_.open('/gestao/entrar');
+  const pages = [
+    '/gestao/entrar',
+    '/gestao',
+    '/gestao/clientes/padaria/funcionarios',
+    '/gestao/clientes/padaria/funcionarios/1',
+    '/gestao/clientes/padaria/ajustes',
+    '/gestao/clientes/padaria/espelho?de=2024-03-05&ate=2024-03-06',
+    '/gestao/clientes/padaria/crachas',
+  ];
+  for (const [width, height] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width, height });
+    for (const path of pages) {
+      if (path === '/gestao') await console_.signIn(MANAGER.nome, MANAGER.password);
+      else await console_.open(path);
+      const { violations } = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+        .analyze();
+      expect(
+        violations.map(
+          (v) => `${path} ${width}px: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`,
+        ),
+      ).toEqual([]);
+    }
+    // The badge sheet is printed, so it has no header to sign out from.
+    await console_.open('/gestao');
+    await console_.signOut();
+  }
 });

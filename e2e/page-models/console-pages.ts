@@ -66,8 +66,8 @@ export class ConsoleModel {
 
   async showTimesheet(funcionario: string, de: string, ate: string): Promise<void> {
     await this.page.getByLabel('Funcionário').selectOption({ label: funcionario });
-    await this.page.getByLabel('De').fill(de);
-    await this.page.getByLabel('Até').fill(ate);
+    await this.page.getByLabel('De', { exact: true }).fill(de);
+    await this.page.getByLabel('Até', { exact: true }).fill(ate);
     await this.page.getByRole('button', { name: 'Ver' }).click();
   }
 

@@ -53,6 +53,7 @@ button, .button { font: inherit; padding: .5rem .9rem; border-radius: 4px; borde
 button.secondary, .button.secondary { background: #fff; color: #2633c5; }
 button.danger { background: #b3261e; border-color: #b3261e; }
 .table { overflow-x: auto; }
+.table:focus-visible { outline: 3px solid #2633c5; outline-offset: 2px; }
 table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { border-bottom: 1px solid #e3e7eb; padding: .45rem .5rem; text-align: left; vertical-align: top; }
 th { background: #eef0f4; }
@@ -214,7 +215,7 @@ ${employeeFields(form)}
 <p class="inline"><a class="button secondary" href="${CONSOLE_PATH}/clientes/${slug}/crachas">Crachás em grade</a>
 <a class="button secondary" href="${CONSOLE_PATH}/clientes/${slug}/crachas?formato=pagina">Um crachá por página</a></p>
 <h2>Cadastrados (${employees.length})</h2>
-<div class="table"><table><thead><tr><th>Nome</th><th>CPF</th><th>Matrícula</th><th>Nível</th><th>Situação</th></tr></thead>
+<div class="table" tabindex="0" role="region" aria-label="Funcionários cadastrados"><table><thead><tr><th>Nome</th><th>CPF</th><th>Matrícula</th><th>Nível</th><th>Situação</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="5">Nenhum funcionário.</td></tr>'}</tbody></table></div>
 <p class="muted">Alterações chegam aos aparelhos na próxima sincronização.</p>`,
     ctx,
@@ -349,7 +350,7 @@ ${csrfField(ctx)}
 <label>Até<input type="date" name="ate" value="${e(filter.ate ?? '')}"></label>
 <button type="submit">Filtrar</button>
 </form>
-<div class="table"><table><thead><tr><th>Funcionário</th><th>Data e hora pedidas</th><th>Motivo</th><th>Observação</th><th>Recebido em</th><th>Decisão</th></tr></thead>
+<div class="table" tabindex="0" role="region" aria-label="Solicitações de ajuste"><table><thead><tr><th>Funcionário</th><th>Data e hora pedidas</th><th>Motivo</th><th>Observação</th><th>Recebido em</th><th>Decisão</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="6">Nenhuma solicitação com estes filtros.</td></tr>'}</tbody></table></div>`,
     ctx,
   );
@@ -384,7 +385,7 @@ export function timesheetPage(
         )
         .join('');
       return `<section class="card"><h2>${e(s.nome)} <span class="muted">CPF ${e(formatCpf(s.cpf))}</span></h2>
-<div class="table"><table><thead><tr><th>Dia</th><th>Marcações</th><th>Trabalhado</th><th>Observação</th></tr></thead>
+<div class="table" tabindex="0" role="region" aria-label="Espelho de ${e(s.nome)}"><table><thead><tr><th>Dia</th><th>Marcações</th><th>Trabalhado</th><th>Observação</th></tr></thead>
 <tbody>${rows}</tbody>
 <tfoot><tr><th>Total</th><td>${s.timesheet.tardias} enviada(s) depois · ${s.timesheet.diasImpares} dia(s) com marcações ímpares</td><th>${formatMinutes(s.timesheet.totalMin)}</th><td></td></tr></tfoot>
 </table></div></section>`;
