@@ -305,3 +305,50 @@ test('the console pages pass the WCAG 2.2 A and AA checks at both sizes', async 
     await console_.signOut();
   }
 });
+
+test('a page of another origin can neither read the panel nor post a console form', async ({
+  page,
+  baseURL,
+}) => {
+  // The manager is signed in in this browser, as an attack would want.
+  const console_ = new ConsoleModel(page, server.url);
+  await console_.signIn(MANAGER.nome, MANAGER.password);
+  await expect(console_.heading).toHaveText('Gestão');
+
+  // The shared test server is another origin (another port) on this same machine; its JSON 404
+  // page carries no policy of its own, so only the console's server can refuse.
+  await page.goto(`${baseURL}/clientes/outra-origem`);
+  const read = await page.evaluate(async (url) => {
+    try {
+      return await (await fetch(`${url}/painel`)).text();
+    } catch (error) {
+      return `refused: ${(error as Error).name}`;
+    }
+  }, server.url);
+  expect(read).toBe('refused: TypeError');
+
+  await page.evaluate((url) => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.action = `${url}/gestao/clientes/padaria/funcionarios`;
+    for (const [name, value] of Object.entries({
+      nome: 'Intrusa',
+      cpf: '15350946056',
+      role_id: '1',
+      senha: 'intrusa1',
+    })) {
+      const input = document.createElement('input');
+      input.name = name;
+      input.value = value;
+      form.append(input);
+    }
+    document.body.append(form);
+    form.submit();
+  }, server.url);
+  await expect(
+    page.getByText('O formulário expirou ou veio de outro site.', { exact: false }),
+  ).toBeVisible();
+
+  await console_.open('/gestao/clientes/padaria/funcionarios');
+  await expect(console_.employeeLink('Intrusa')).toHaveCount(0);
+});
