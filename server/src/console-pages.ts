@@ -44,6 +44,8 @@ main { padding: 1rem; max-width: 1200px; margin: 0 auto; }
 h1 { font-size: 1.4rem; margin: .5rem 0 1rem; }
 h2 { font-size: 1.15rem; margin: 1.5rem 0 .5rem; }
 .card { background: #fff; border: 1px solid #d5dae0; border-radius: 8px; padding: 1rem; margin-bottom: 1rem; }
+.card > h2:first-child { margin-top: 0; }
+.card .inline + form { margin-top: 1rem; }
 .notice { background: #e5f6ea; border: 1px solid #3b8c52; color: #1d4d2b; padding: .6rem .8rem; border-radius: 6px; }
 .error { background: #fdecec; border: 1px solid #b3261e; color: #7a1a14; padding: .6rem .8rem; border-radius: 6px; }
 form.fields { display: grid; grid-template-columns: repeat(auto-fit, minmax(180px, 1fr)); gap: .75rem; align-items: end; }
