@@ -94,6 +94,9 @@ async function synchronise(page: Page, login: LoginScreen): Promise<void> {
 test('a manager signs in, adds an employee who logs in on the app after a synchronisation, then deactivates him', async ({
   browser,
 }) => {
+  // Three synchronisations of a device and two browsers: under a full parallel run this takes
+  // well beyond the default minute without anything being wrong.
+  test.setTimeout(180_000);
   const device = await (
     await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR' })
   ).newPage();
