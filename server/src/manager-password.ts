@@ -1,7 +1,8 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-// N = 2^15 took 130-180 ms per hash here (a shared, busy machine): slow enough to make guessing a stolen database costly, quick enough
-// for a sign-in. The parameters are stored with each hash so they can be raised later.
+// N = 2^15 took 130-180 ms per hash here (a shared, busy machine): slow enough to make guessing
+// from a stolen database costly, quick enough for a sign-in. The parameters are stored with each
+// hash so they can be raised later.
 const PARAMS = { N: 2 ** 15, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
