@@ -8,6 +8,7 @@ import { LoginScreen } from './page-models/login-screen';
 import { PontoViewModel } from './page-models/ponto-view';
 import { SetupScreen } from './page-models/setup-screen';
 import { SyncScreen } from './page-models/sync-screen';
+import { WCAG_AA_TAGS } from './support/axe';
 import { startConsoleServer, type ConsoleServer } from './support/console-server';
 
 test.use({ serviceWorkers: 'block' });
@@ -294,9 +295,7 @@ test('the console pages pass the WCAG 2.2 A and AA checks at both sizes', async 
     for (const path of pages) {
       if (path === '/gestao') await console_.signIn(MANAGER.nome, MANAGER.password);
       else await console_.open(path);
-      const { violations } = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-        .analyze();
+      const { violations } = await new AxeBuilder({ page }).withTags([...WCAG_AA_TAGS]).analyze();
       expect(
         violations.map(
           (v) => `${path} ${width}px: ${v.id} ${v.nodes.map((n) => n.target).join(' ')}`,
