@@ -38,6 +38,12 @@ export const RAW_TEXT_RESPONSE: AxiosRequestConfig = {
   transformResponse: [(data: unknown) => data],
 };
 
+/** The answer body as its bytes, untouched: for an answer handed on whole, not read here. */
+export const RAW_BYTES_RESPONSE: AxiosRequestConfig = {
+  responseType: 'arraybuffer',
+  transformResponse: [(data: unknown) => data],
+};
+
 export function decodeJson(data: unknown): unknown {
   if (typeof data !== 'string') throw new Error('Resposta sem corpo de texto.');
   try {

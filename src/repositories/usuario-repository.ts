@@ -11,7 +11,7 @@ import {
 import {
   defaultHttpClientFactory,
   errorMessage,
-  RAW_TEXT_RESPONSE,
+  RAW_BYTES_RESPONSE,
   type HttpClientFactory,
 } from './http-client';
 import { StorageRepository } from './storage-repository';
@@ -46,21 +46,23 @@ export class UsuarioRepository {
   async syncData(): Promise<boolean> {
     try {
       const client = await this._config();
-      const response = await client.get('/app/usuarios', {
-        ...RAW_TEXT_RESPONSE,
-      });
-      if (typeof response.data !== 'string') throw new Error('Resposta sem corpo de texto.');
+      // As bytes: the page never decodes the answer, which goes to the database Worker as it
+      // came, without a copy.
+      const response = await client.get<unknown>('/app/usuarios', RAW_BYTES_RESPONSE);
+      const body = response.data;
+      if (!(body instanceof ArrayBuffer) && !(body instanceof Uint8Array)) {
+        throw new Error('Resposta sem corpo.');
+      }
       const db = await this._database();
-      // The answer goes to the database as the text it arrived in: a company of a hundred
-      // thousand employees is a list the page would take seconds to parse and clone, frozen
-      // meanwhile. The engine checks the list before the DELETE, so an answer without one
+      // The answer is parsed there: a company of a hundred thousand employees is a list the
+      // page would take seconds to parse and clone, frozen meanwhile. The engine checks the list before the DELETE, so an answer without one
       // keeps yesterday's users, and it runs the DELETE and every insert as one transaction: a
       // row the table refuses half-way leaves yesterday's users, not a partial table that locks
       // the rest of the staff out.
       await db.insertJsonList({
         before: [{ sql: 'DELETE FROM usuario' }],
         table: 'usuario',
-        json: response.data,
+        json: body,
         listMember: 'data',
         columns: USUARIO_COLUMNS,
         conflict: 'replace',

@@ -168,7 +168,7 @@ describe('executeInTransaction', () => {
 });
 
 describe('insertJsonList', () => {
-  const replaceAll = (json: string): JsonListInsert => ({
+  const replaceAll = (json: JsonListInsert['json']): JsonListInsert => ({
     before: [{ sql: 'DELETE FROM ponto' }],
     table: 'ponto',
     json,
@@ -190,6 +190,16 @@ describe('insertJsonList', () => {
     expect(await db.rawQuery('SELECT id, user_id, data FROM ponto ORDER BY id')).toEqual([
       { id: 1, user_id: null, data: 'later wins' },
       { id: 2, user_id: null, data: null },
+    ]);
+  });
+
+  it('takes the text as its UTF-8 bytes too', async () => {
+    const json = JSON.stringify({ pontos: [{ id: 1, quando: 'João às 08:00' }] });
+    const bytes = new TextEncoder().encode(json);
+    expect(await db.insertJsonList(replaceAll(bytes.buffer))).toBe(1);
+    expect(await db.insertJsonList(replaceAll(new TextEncoder().encode(json)))).toBe(1);
+    expect(await db.rawQuery('SELECT id, data FROM ponto')).toEqual([
+      { id: 1, data: 'João às 08:00' },
     ]);
   });
 

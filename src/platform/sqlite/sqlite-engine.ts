@@ -65,10 +65,10 @@ function listError(problem: JsonListProblem): SqliteError {
 }
 
 /** The list under `member` of the JSON object in `json`; checked before anything is written. */
-function jsonList(json: unknown, member: string): unknown[] {
+function jsonList(json: JsonListInsert['json'], member: string): unknown[] {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(String(json));
+    parsed = JSON.parse(typeof json === 'string' ? json : new TextDecoder().decode(json));
   } catch {
     // The parser's message quotes the text, which may hold personal data.
     throw listError('not-json');

@@ -22,8 +22,12 @@ export interface JsonListInsert {
   /** Statements run first, inside the same transaction (a DELETE of yesterday's rows). */
   before: readonly SqlStatement[];
   table: string;
-  /** A JSON object whose member `listMember` is the list, one row per element. */
-  json: string;
+  /**
+   * A JSON object whose member `listMember` is the list, one row per element: as text, or as
+   * its UTF-8 bytes, which a Worker transport hands over without copying them (the buffer is
+   * then no longer usable by the caller).
+   */
+  json: string | ArrayBuffer | Uint8Array;
   listMember: string;
   /** Column name to the member of each element it takes; an absent member gives NULL. */
   columns: Record<string, string>;
