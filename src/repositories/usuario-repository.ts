@@ -11,7 +11,7 @@ import {
 import {
   defaultHttpClientFactory,
   errorMessage,
-  RAW_BYTES_RESPONSE,
+  RAW_BODY_RESPONSE,
   type HttpClientFactory,
 } from './http-client';
 import { StorageRepository } from './storage-repository';
@@ -46,11 +46,15 @@ export class UsuarioRepository {
   async syncData(): Promise<boolean> {
     try {
       const client = await this._config();
-      // As bytes: the page never decodes the answer, which goes to the database Worker as it
-      // came, without a copy.
-      const response = await client.get<unknown>('/app/usuarios', RAW_BYTES_RESPONSE);
+      // Never read by the page: the answer goes to the database Worker as it came.
+      const response = await client.get<unknown>('/app/usuarios', RAW_BODY_RESPONSE);
       const body = response.data;
-      if (!(body instanceof ArrayBuffer) && !(body instanceof Uint8Array)) {
+      if (
+        typeof body !== 'string' &&
+        !(body instanceof Blob) &&
+        !(body instanceof ArrayBuffer) &&
+        !(body instanceof Uint8Array)
+      ) {
         throw new Error('Resposta sem corpo.');
       }
       const db = await this._database();

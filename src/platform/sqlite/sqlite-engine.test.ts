@@ -193,11 +193,12 @@ describe('insertJsonList', () => {
     ]);
   });
 
-  it('takes the text as its UTF-8 bytes too', async () => {
+  it('takes the text as its UTF-8 bytes too, or as a Blob of them', async () => {
     const json = JSON.stringify({ pontos: [{ id: 1, quando: 'João às 08:00' }] });
     const bytes = new TextEncoder().encode(json);
     expect(await db.insertJsonList(replaceAll(bytes.buffer))).toBe(1);
     expect(await db.insertJsonList(replaceAll(new TextEncoder().encode(json)))).toBe(1);
+    expect(await db.insertJsonList(replaceAll(new Blob([bytes])))).toBe(1);
     expect(await db.rawQuery('SELECT id, data FROM ponto')).toEqual([
       { id: 1, data: 'João às 08:00' },
     ]);

@@ -30,6 +30,15 @@ export type SqlRequest =
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number };
 
+/**
+ * The request with a Blob's content read: the engine runs synchronously, so whoever owns it
+ * reads the Blob first, on the engine's own thread.
+ */
+export async function withBlobsRead(request: SqlRequest): Promise<SqlRequest> {
+  if (request.op !== 'insertJsonList' || !(request.json instanceof Blob)) return request;
+  return { ...request, json: await request.json.arrayBuffer() };
+}
+
 /** An error as plain data: postMessage keeps neither the class nor the result code. */
 export interface WireError {
   name: string;
@@ -66,6 +75,7 @@ function listError(problem: JsonListProblem): SqliteError {
 
 /** The list under `member` of the JSON object in `json`; checked before anything is written. */
 function jsonList(json: JsonListInsert['json'], member: string): unknown[] {
+  if (json instanceof Blob) throw new SqliteError('A Blob must be read first', 21, 'TypeError');
   let parsed: unknown;
   try {
     parsed = JSON.parse(typeof json === 'string' ? json : new TextDecoder().decode(json));

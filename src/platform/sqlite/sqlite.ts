@@ -23,11 +23,10 @@ export interface JsonListInsert {
   before: readonly SqlStatement[];
   table: string;
   /**
-   * A JSON object whose member `listMember` is the list, one row per element: as text, or as
-   * its UTF-8 bytes, which a Worker transport hands over without copying them (the buffer is
-   * then no longer usable by the caller).
+   * A JSON object whose member `listMember` is the list, one row per element: as text, as its
+   * UTF-8 bytes, or as a Blob of them, which the page hands to a Worker without reading it.
    */
-  json: string | ArrayBuffer | Uint8Array;
+  json: string | ArrayBuffer | Uint8Array | Blob;
   listMember: string;
   /** Column name to the member of each element it takes; an absent member gives NULL. */
   columns: Record<string, string>;

@@ -35,25 +35,6 @@ interface Connection {
   pending: Map<number, Pending>;
 }
 
-/**
- * The buffers a call hands to the Worker instead of copying: a company's list of employees is
- * megabytes, and copying it would be a task of the page's thread of its own.
- */
-function transferablesOf(message: CallWithoutId): Transferable[] {
-  if (message.kind !== 'run' || message.request.op !== 'insertJsonList') return [];
-  const { json } = message.request;
-  if (json instanceof ArrayBuffer) return [json];
-  // A view of a whole buffer of its own; a view into a shared one is copied.
-  if (
-    json instanceof Uint8Array &&
-    json.byteOffset === 0 &&
-    json.byteLength === json.buffer.byteLength
-  ) {
-    return json.buffer instanceof ArrayBuffer ? [json.buffer] : [];
-  }
-  return [];
-}
-
 export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteOpener {
   const lockName = options.lockName ?? 'horalis-database';
   const vfsName = options.vfsName ?? 'horalis-sahpool';
@@ -124,7 +105,7 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqliteOpener
     const id = nextId++;
     return new Promise((resolve, reject) => {
       target.pending.set(id, { resolve, reject });
-      target.worker.postMessage({ ...message, id } as WorkerCall, transferablesOf(message));
+      target.worker.postMessage({ ...message, id } as WorkerCall);
     });
   }
 
