@@ -64,6 +64,11 @@ async function floorRun(template: string, origin: string): Promise<number> {
           document.querySelectorAll('.floor-form input').length === 2 &&
           [...document.fonts].some((face) => face.status === 'loaded'),
       );
+      // A font that finished loading changes nothing the probe watches: a mark on the document
+      // has it look again.
+      document.fonts.addEventListener('loadingdone', () => {
+        document.documentElement.dataset.fonts = 'loaded';
+      });
     });
     await device.page.goto(`${origin}/${FLOOR_PAGE}`);
     return await waitMark(device.page, 'usable');
