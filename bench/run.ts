@@ -77,11 +77,14 @@ async function main(): Promise<number> {
       figures.push(line);
     }
   };
+  // The production build, made once for every figure that runs on it.
+  let production: string | undefined;
   try {
     if (wanted('startup') || wanted('login') || wanted('punch') || wanted('history')) {
       // Every employee of a large company on the device: the start and the login see the table
       // a real shift change sees.
       const dist = buildApp('dist', 'production');
+      production = dist;
       const seed = demoSeedFile(100_000);
       const server = await startBenchServer(dist, { seedFile: seed.file });
       servers.push(server);
@@ -95,7 +98,8 @@ async function main(): Promise<number> {
       if (wanted('history')) emit(await historyFigures(template, server, options.runs));
     }
     if (wanted('binding')) {
-      emit(await bindingFigures(options.bindingSizes, Math.min(options.runs, 3), options.app));
+      const dist = options.app ?? production;
+      emit(await bindingFigures(options.bindingSizes, Math.min(options.runs, 3), dist));
     }
     if (wanted('kept') || wanted('soak')) {
       // The records harness writes the rows through the app's own repository: an e2e build.
