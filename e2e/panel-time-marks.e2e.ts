@@ -58,6 +58,5 @@ test('the panel marks a punch sent at once from a clock 3 h behind, and one time
   await expect(rowOf(behind)).not.toContainText('Hora posterior à chegada');
   await expect(rowOf(ahead)).toContainText(/Hora posterior à chegada \((9|10) min \d\d s\)/);
   await page.setViewportSize({ width: 1100, height: 900 });
-  await page.getByRole('heading', { name: /Últimos pontos/ }).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/work/shots/h21/panel-marks.png' });
+  await page.screenshot({ path: '/work/shots/h21/panel-marks.png', fullPage: true });
 });
