@@ -152,11 +152,12 @@ export class ServerStore {
     for (const reason of reasons) insert.run(clientId, reason.id, reason.descricao);
   }
 
+  /** The client's active users: a deactivated one is no longer handed to the devices. */
   listUsers(clientId: number): UserRecord[] {
     return this._db
       .prepare(
         `SELECT id, cpf, nome, matricula, password, hash, role_id FROM usuario
-         WHERE cliente_id = ? ORDER BY id`,
+         WHERE cliente_id = ? AND ativo = 1 ORDER BY id`,
       )
       .all(clientId) as UserRecord[];
   }
