@@ -71,6 +71,13 @@ async function rows(table: 'ponto' | 'ajuste' | 'motivo') {
   return (await env.database()).rawQuery(`SELECT * FROM ${table}`);
 }
 
+const PONTO_BODY = new Ponto({ userId: 7, data: '2024-03-05 08:00:00', lat: '0', lng: '0' }).body();
+const AJUSTE_BODY = Ajuste.prepare({
+  user_id: 7,
+  motivo_id: 2,
+  data: '2024/03/05 08:00',
+  status_id: 1,
+});
 const punchIds = async () => (await rows('ponto')).map((row) => row.id);
 
 /** Accepts every batch, saving all it received. */
@@ -514,7 +521,7 @@ describe('adjustments', () => {
   it('gives nothing when the adjustment cannot be sent', async () => {
     server.on('POST', AJUSTE, { action: 'hang' });
     const repo = new PontoRepository({ timeoutMs: 300 });
-    expect(await repo.registrarAjuste({ user_id: 7 })).toBeUndefined();
+    expect(await repo.registrarAjuste(AJUSTE_BODY)).toBeUndefined();
     expect(env.debugLog.messages).toHaveLength(1);
   });
 
@@ -719,8 +726,8 @@ describe('answers of any shape', () => {
     const repo = await configured();
 
     const outcomes = await Promise.allSettled([
-      repo.registrarPonto({ userId: 7 }),
-      repo.registrarAjuste({ user_id: 7 }),
+      repo.registrarPonto(PONTO_BODY),
+      repo.registrarAjuste(AJUSTE_BODY),
       repo.syncMotivo(),
       repo.syncPontos(),
       repo.syncAjustes(),

@@ -4,8 +4,9 @@ import { AppInterceptors } from '../config/app-interceptors';
 import { Utils } from '../config/utils';
 import { DBHelper } from '../helpers/db-helper';
 import { MapFields } from '../models/map-fields';
-import { Ajuste } from '../models/ponto/ajuste';
+import { Ajuste, AJUSTE_COLUMNS } from '../models/ponto/ajuste';
 import { Ponto } from '../models/ponto/ponto';
+import type { AjusteBody, PontoBody, Sent } from '../models/records/record-schemas';
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
@@ -111,16 +112,16 @@ const PONTOS: UploadTable = {
 
 // The table has no key: its rowid names a row, and the values must still be the ones that were
 // sent, so that a row that took a freed rowid meanwhile is never deleted unsent.
-const AJUSTE_COLUMNS = ['id', 'user_id', 'motivo_id', 'data', 'observacao', 'status_id'];
+const AJUSTE_ROW_COLUMNS = ['id', ...Object.values(AJUSTE_COLUMNS)];
 const AJUSTES: UploadTable = {
   keys: 'SELECT rowid AS _key, id AS _id FROM ajuste',
   sending: AJUSTES_SENDING,
   rows: (count) => `SELECT rowid AS _key, * FROM ajuste WHERE rowid IN (${placeholders(count)})`,
   deleteStatements: (rows) => {
-    const sql = `DELETE FROM ajuste WHERE rowid = ? AND ${AJUSTE_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`;
+    const sql = `DELETE FROM ajuste WHERE rowid = ? AND ${AJUSTE_ROW_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`;
     return rows.map((row) => ({
       sql,
-      args: [row._key, ...AJUSTE_COLUMNS.map((c) => row[c] ?? null)],
+      args: [row._key, ...AJUSTE_ROW_COLUMNS.map((c) => row[c] ?? null)],
     }));
   },
   kept: (row) => row,
@@ -174,7 +175,7 @@ export class PontoRepository {
   }
 
   /** The decoded answer, or undefined on any failure (the punch is then the caller's to keep). */
-  async registrarPonto(body: Record<string, unknown>): Promise<unknown> {
+  async registrarPonto(body: Sent<PontoBody>): Promise<unknown> {
     try {
       await this._config();
       return await this._send('post', '/app/ponto/store', body);
@@ -188,16 +189,7 @@ export class PontoRepository {
   async insertPonto(ponto: Ponto): Promise<number | undefined> {
     try {
       const db = await this._database();
-      return await db.insert('ponto', {
-        id: ponto.id,
-        user_id: ponto.userId,
-        data: ponto.data,
-        ip: ponto.ip,
-        lat: ponto.lat,
-        lng: ponto.lng,
-        foto: ponto.foto,
-        enviado: '0',
-      });
+      return await db.insert('ponto', ponto.row());
     } catch {
       return undefined;
     }
@@ -212,7 +204,7 @@ export class PontoRepository {
    */
   async guardarEEnviarPonto(
     ponto: Ponto,
-    body: Record<string, unknown>,
+    body: Sent<PontoBody>,
     onGuardado: (rowId: number | undefined) => void = () => undefined,
   ): Promise<{ answer: unknown; rowId: number | undefined }> {
     const id = ponto.id ?? null;
@@ -368,7 +360,7 @@ export class PontoRepository {
     return this._upload(PONTOS);
   }
 
-  async registrarAjuste(body: Record<string, unknown>): Promise<unknown> {
+  async registrarAjuste(body: Sent<AjusteBody>): Promise<unknown> {
     try {
       await this._config();
       return await this._send('post', '/app/ponto/ajuste', body);
@@ -381,20 +373,11 @@ export class PontoRepository {
   /** Keeps an adjustment request that could not be sent; the row id, or undefined. */
   async insertAjuste(ajuste: Ajuste): Promise<number | undefined> {
     try {
-      if (!ajuste.motivo) throw new Error('Ajuste sem motivo.');
-      // Stored as one text; a missing half would keep a request the API cannot read.
-      if (typeof ajuste.data !== 'string' || typeof ajuste.hora !== 'string') {
-        throw new Error('Ajuste sem data ou hora.');
-      }
+      // Stored as one text; a missing reason or half would keep a request the API cannot read.
+      const body = ajuste.body();
+      if (!body) throw new Error('Ajuste sem motivo, data ou hora.');
       const db = await this._database();
-      return await db.insert('ajuste', {
-        id: ajuste.id,
-        user_id: ajuste.userId,
-        motivo_id: ajuste.motivo.id,
-        status_id: ajuste.statusId,
-        data: `${ajuste.data} ${ajuste.hora}`,
-        observacao: ajuste.observacao,
-      });
+      return await db.insert('ajuste', Ajuste.row(ajuste.id, body));
     } catch {
       return undefined;
     }
@@ -406,7 +389,7 @@ export class PontoRepository {
    */
   async guardarEEnviarAjuste(
     ajuste: Ajuste,
-    body: Record<string, unknown>,
+    body: Sent<AjusteBody>,
   ): Promise<{ answer: unknown; rowId: number | undefined }> {
     const id = ajuste.id ?? null;
     const reservedHere = id !== null && !AJUSTES_SENDING.has(id);

@@ -1,3 +1,4 @@
+import type { UsuarioDirectoryEntry } from '../models/records/record-schemas';
 import type { AxiosInstance } from 'axios';
 import { Utils } from '../config/utils';
 import { DBHelper } from '../helpers/db-helper';
@@ -87,7 +88,7 @@ export class UsuarioRepository {
 }
 
 /** Column of `usuario` to the member of the user object it takes. */
-const USUARIO_COLUMNS: Record<string, string> = {
+const USUARIO_COLUMNS: Record<string, keyof UsuarioDirectoryEntry> = {
   id: 'id',
   nome: 'nome',
   cpf: 'cpf',
