@@ -6,7 +6,12 @@ import { DBHelper } from '../helpers/db-helper';
 import { MapFields } from '../models/map-fields';
 import { Ajuste, AJUSTE_COLUMNS } from '../models/ponto/ajuste';
 import { Ponto } from '../models/ponto/ponto';
-import type { AjusteBody, PontoBody, Sent } from '../models/records/record-schemas';
+import type {
+  AjusteBody,
+  HistoryRequestBody,
+  PontoBody,
+  Sent,
+} from '../models/records/record-schemas';
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
@@ -462,11 +467,12 @@ export class PontoRepository {
       await this._config();
       if (typeof start !== 'string' || typeof end !== 'string') throw new Error('no dates');
       if (start.length < 10 || end.length < 10) throw new Error('short date');
-      const answer = await this._send('post', '/app/ponto/history', {
+      const request: HistoryRequestBody = {
         data_ini: `${start.substring(0, 10)} 00:00:00`,
         data_fim: `${end.substring(0, 10)} 23:59:59`,
         user_id: userId,
-      });
+      };
+      const answer = await this._send('post', '/app/ponto/history', request);
       if (!isJsonObject(answer) || !isJsonObject(answer.dataApp)) throw new Error('no dataApp');
       const pontos = answer.dataApp.pontos;
       if (!Array.isArray(pontos)) throw new Error('no pontos');

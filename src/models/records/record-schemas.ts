@@ -16,11 +16,14 @@ import {
 // An id that lost digits in a JS number would attach a punch to another employee.
 const Id = () => Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
 const TextOrNull = () => Union([Text(), Null()]);
+/** The name of the one form of a local date-time the API takes, "yyyy-MM-dd HH:mm:ss". */
+export const LOCAL_DATE_TIME = 'local-date-time';
+const LocalDateTime = () => Text({ format: LOCAL_DATE_TIME });
 
 /** One punch as the client's API takes it, online and in batches, members in the body's order. */
 export const PontoBody = Struct({
   userId: Id(),
-  data: Text(),
+  data: LocalDateTime(),
   ip: TextOrNull(),
   lat: Text(),
   lng: Text(),
@@ -43,6 +46,14 @@ export type AjusteBody = Static<typeof AjusteBody>;
 
 export const PontoBatchBody = Struct({ pontos: List(PontoBody) });
 export const AjusteBatchBody = Struct({ ajustes: List(AjusteBody) });
+
+/** The history of one employee between two local date-times, both included. */
+export const HistoryRequestBody = Struct({
+  data_ini: LocalDateTime(),
+  data_fim: LocalDateTime(),
+  user_id: Id(),
+});
+export type HistoryRequestBody = Static<typeof HistoryRequestBody>;
 
 /** One reason for an adjustment, as the reasons list gives it. */
 export const MotivoAjusteJson = Struct({ id: Id(), descricao: Text() });
