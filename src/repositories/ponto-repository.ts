@@ -5,12 +5,13 @@ import { Utils } from '../config/utils';
 import { DBHelper } from '../helpers/db-helper';
 import { MapFields } from '../models/map-fields';
 import { Ajuste, AJUSTE_COLUMNS } from '../models/ponto/ajuste';
-import { Ponto } from '../models/ponto/ponto';
-import type {
-  AjusteBody,
-  HistoryRequestBody,
+import { Ponto, PONTO_COLUMNS } from '../models/ponto/ponto';
+import {
+  membersOf,
   PontoBody,
-  Sent,
+  type AjusteBody,
+  type HistoryRequestBody,
+  type Sent,
 } from '../models/records/record-schemas';
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
@@ -84,6 +85,26 @@ interface UploadTable {
   path: string;
   bodyKey: string;
 }
+
+/** Each column of a `ponto` row with the SQLite type `Ponto.fromJson` reads it as. */
+const PONTO_COLUMN_TYPES: [column: string, type: 'integer' | 'text'][] = [
+  ['id', 'integer'],
+  ...membersOf(PontoBody).map((member): [string, 'integer' | 'text'] => [
+    PONTO_COLUMNS[member],
+    PontoBody.properties[member].type === 'integer' ? 'integer' : 'text',
+  ]),
+  ['enviado', 'integer'],
+];
+
+/** The columns of a `ponto` row but the photograph, for lists that never show it. */
+const PONTO_COLUMNS_SEM_FOTO = PONTO_COLUMN_TYPES.map(([column]) => column).filter(
+  (column) => column !== PONTO_COLUMNS.foto,
+);
+
+/** True for a row that `Ponto.fromJson` would refuse for a value of the wrong type. */
+const PONTO_UNREADABLE = PONTO_COLUMN_TYPES.map(
+  ([column, type]) => `typeof(${column}) NOT IN ('${type}', 'null')`,
+).join(' OR ');
 
 /**
  * The records of each table that are in a request right now, by their own id, across every
@@ -283,7 +304,7 @@ export class PontoRepository {
     try {
       const db = await this._database();
       const rows = await db.rawQuery(
-        `SELECT p.id, p.user_id, p.data, p.ip, p.lat, p.lng, p.enviado,
+        `SELECT ${PONTO_COLUMNS_SEM_FOTO.map((c) => `p.${c}`).join(', ')},
            typeof(p.foto) IN ('text', 'null') AS foto_ok, u.nome, u.matricula, u.cpf
          FROM ponto p LEFT JOIN usuario u ON p.user_id = u.id`,
       );
@@ -325,14 +346,7 @@ export class PontoRepository {
     try {
       const db = await this._database();
       const rows = await db.rawQuery(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(
-           typeof(id) NOT IN ('integer', 'null')
-           OR typeof(user_id) NOT IN ('integer', 'null')
-           OR typeof(enviado) NOT IN ('integer', 'null')
-           OR typeof(data) NOT IN ('text', 'null') OR typeof(ip) NOT IN ('text', 'null')
-           OR typeof(lat) NOT IN ('text', 'null') OR typeof(lng) NOT IN ('text', 'null')
-           OR typeof(foto) NOT IN ('text', 'null')), 0) AS unreadable
-         FROM ponto`,
+        `SELECT COUNT(*) AS total, COALESCE(SUM(${PONTO_UNREADABLE}), 0) AS unreadable FROM ponto`,
       );
       const { total, unreadable } = rows[0] ?? {};
       return typeof total === 'number' && unreadable === 0 ? total : 0;
