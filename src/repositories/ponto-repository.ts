@@ -177,11 +177,6 @@ export class PontoRepository {
   private readonly _chunkBytes: number;
   private readonly _timeoutOverride: number | undefined;
 
-  /** How the last `syncPontos` of this instance ended. */
-  lastPontosUpload: UploadReport | undefined;
-  /** How the last `syncAjustes` of this instance ended. */
-  lastAjustesUpload: UploadReport | undefined;
-
   constructor(options: PontoRepositoryOptions = {}) {
     this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._utils = new Utils(options.storage ?? new StorageRepository());
@@ -370,8 +365,7 @@ export class PontoRepository {
 
   /** Sends the kept punches; the sum of the accepted "qtdSaved", 0 when nothing got through. */
   async syncPontos(): Promise<number> {
-    this.lastPontosUpload = await this.uploadPontos();
-    return this.lastPontosUpload.saved;
+    return (await this.uploadPontos()).saved;
   }
 
   /** `syncPontos` with the whole outcome. */
@@ -436,8 +430,7 @@ export class PontoRepository {
 
   /** Sends the kept adjustment requests; as `syncPontos`. */
   async syncAjustes(): Promise<number> {
-    this.lastAjustesUpload = await this.uploadAjustes();
-    return this.lastAjustesUpload.saved;
+    return (await this.uploadAjustes()).saved;
   }
 
   /** `syncAjustes` with the whole outcome. */
