@@ -17,18 +17,10 @@ import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
-import {
-  decodeJson,
-  defaultHttpClientFactory,
-  errorMessage,
-  isJsonObject,
-  RAW_TEXT_RESPONSE,
-  type HttpClientFactory,
-} from './http-client';
+import { createHttpClient, errorMessage, isJsonObject, requestJson } from '../config/http-client';
 import { StorageRepository } from './storage-repository';
 
 export interface PontoRepositoryOptions {
-  httpClientFactory?: HttpClientFactory;
   database?: () => Promise<SqliteDatabase>;
   /** The settings the API options are read from (address, token). */
   storage?: StorageRepository;
@@ -168,7 +160,6 @@ function withUsuario(ponto: Ponto, row: SqlRow): Ponto {
 
 /** Punches, adjustment requests, adjustment reasons and the punch history: API and local table. */
 export class PontoRepository {
-  private readonly _factory: HttpClientFactory;
   /** Made by `_config`, with the address and token of that moment; none before. */
   private _client: AxiosInstance | undefined;
   private readonly _utils: Utils;
@@ -178,7 +169,6 @@ export class PontoRepository {
   private readonly _timeoutOverride: number | undefined;
 
   constructor(options: PontoRepositoryOptions = {}) {
-    this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._utils = new Utils(options.storage ?? new StorageRepository());
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._debugLog = options.debugLog ?? platform('debugLog');
@@ -190,7 +180,7 @@ export class PontoRepository {
   async _config(): Promise<void> {
     const options = await this._utils.baseOptions();
     if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
-    const client = await this._factory(options);
+    const client = await createHttpClient(options);
     AppInterceptors.attach(client);
     this._client = client;
   }
@@ -496,13 +486,7 @@ export class PontoRepository {
     // Before any configuration the client has no address; in a browser the path alone would go
     // to the app's own origin.
     if (!this._client) throw new Error(NOT_CONFIGURED);
-    const response = await this._client.request({
-      method,
-      url: path,
-      data: body,
-      ...RAW_TEXT_RESPONSE,
-    });
-    return decodeJson(response.data);
+    return requestJson(this._client, { method, url: path, data: body });
   }
 
   /**
@@ -512,14 +496,12 @@ export class PontoRepository {
    */
   private async _postJsonBody(path: string, body: Blob): Promise<unknown> {
     if (!this._client) throw new Error(NOT_CONFIGURED);
-    const response = await this._client.request({
+    return requestJson(this._client, {
       method: 'post',
       url: path,
       data: body,
       transformRequest: [(data: unknown) => data],
-      ...RAW_TEXT_RESPONSE,
     });
-    return decodeJson(response.data);
   }
 
   /**

@@ -9,16 +9,10 @@ import {
   type JsonListProblem,
   type SqliteDatabase,
 } from '../platform/sqlite/sqlite';
-import {
-  defaultHttpClientFactory,
-  errorMessage,
-  RAW_BODY_RESPONSE,
-  type HttpClientFactory,
-} from './http-client';
+import { createHttpClient, errorMessage, RAW_BODY_RESPONSE } from '../config/http-client';
 import { StorageRepository } from './storage-repository';
 
 export interface UsuarioRepositoryOptions {
-  httpClientFactory?: HttpClientFactory;
   database?: () => Promise<SqliteDatabase>;
   /** The settings the API options are read from (address, token). */
   storage?: StorageRepository;
@@ -29,14 +23,12 @@ export interface UsuarioRepositoryOptions {
 
 /** The local copy of the client company's employees, against which every login is checked. */
 export class UsuarioRepository {
-  private readonly _factory: HttpClientFactory;
   private readonly _utils: Utils;
   private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _debugLog: DebugLog;
   private readonly _timeoutOverride: number | undefined;
 
   constructor(options: UsuarioRepositoryOptions = {}) {
-    this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._utils = new Utils(options.storage ?? new StorageRepository());
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._debugLog = options.debugLog ?? platform('debugLog');
@@ -83,7 +75,7 @@ export class UsuarioRepository {
   async _config(): Promise<AxiosInstance> {
     const options = await this._utils.baseOptions();
     if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
-    return this._factory(options);
+    return createHttpClient(options);
   }
 }
 
