@@ -127,19 +127,29 @@ function toPunch(body: PontoBody, path: string): NewPunch {
       `O campo "${path}foto" deve ser uma foto JPEG, PNG ou WebP em data URL base64.`,
     );
   }
-  const { userId, data, ip, lat, lng } = body;
-  return { userId, data, ip, lat, lng, foto: photo.bytes, fotoTipo: photo.type };
+  const { foto: _foto, ...members } = body;
+  // Every other member goes to the store as it came: one the store does not keep fails the
+  // typecheck here instead of being dropped.
+  const kept: { [K in keyof typeof members]: NewPunch[K] } = members;
+  return { ...kept, foto: photo.bytes, fotoTipo: photo.type };
 }
+
+/** The field of a stored adjustment each member of its body goes to. */
+const ADJUSTMENT_FIELDS: { readonly [K in keyof AjusteBody]: keyof NewAdjustment } = {
+  user_id: 'userId',
+  ponto_motivo_id: 'motivoId',
+  data: 'data',
+  obs_funcionario: 'observacao',
+  status: 'status',
+};
 
 /** A checked adjustment body as the store keeps it. */
 export function adjustmentOf(body: AjusteBody): NewAdjustment {
-  return {
-    userId: body.user_id,
-    motivoId: body.ponto_motivo_id,
-    data: body.data,
-    observacao: body.obs_funcionario,
-    status: body.status,
-  };
+  const adjustment: Record<string, unknown> = {};
+  for (const [member, field] of Object.entries(ADJUSTMENT_FIELDS)) {
+    adjustment[field] = body[member as keyof AjusteBody];
+  }
+  return adjustment as unknown as NewAdjustment;
 }
 
 /** A checked punch body as the store keeps it. */
