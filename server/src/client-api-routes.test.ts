@@ -154,12 +154,12 @@ describe('answers', () => {
   });
 
   it('stores a batch of N punches and answers qtdSaved N', async () => {
-    const before = t.count('ponto');
+    const before = await t.count('ponto');
     const pontos = [1, 2, 3, 4, 5].map((i) => punch({ data: `2022-06-0${i} 12:00:00` }));
     const { status, json } = await call('app/sync/ponto', { body: { pontos } });
     expect(status).toBe(200);
     expect(json).toEqual({ status: true, message: expect.any(String), data: { qtdSaved: 5 } });
-    expect(t.count('ponto')).toBe(before + 5);
+    expect(await t.count('ponto')).toBe(before + 5);
   });
 
   it('keeps a punch of a user it does not know instead of refusing the whole batch', async () => {
@@ -170,7 +170,7 @@ describe('answers', () => {
   });
 
   it('accepts one adjustment request and a batch of N with qtdSaved N', async () => {
-    const before = t.count('ajuste');
+    const before = await t.count('ajuste');
     const single = await call('app/ponto/ajuste', { body: adjustment({ obs_funcionario: null }) });
     expect(single.json).toEqual({ status: true, message: expect.any(String) });
     const batch = await call('app/sync/ponto/ajuste', {
@@ -181,7 +181,7 @@ describe('answers', () => {
       message: expect.any(String),
       data: { qtdSaved: 2 },
     });
-    expect(t.count('ajuste')).toBe(before + 3);
+    expect(await t.count('ajuste')).toBe(before + 3);
   });
 
   it('answers an empty history with an empty list', async () => {
@@ -281,12 +281,12 @@ describe('malformed bodies', () => {
   it.each(cases)(
     '%s with %s answers 4xx in Portuguese and stores nothing',
     async (path, _what, request) => {
-      const before = { ponto: t.count('ponto'), ajuste: t.count('ajuste') };
+      const before = { ponto: await t.count('ponto'), ajuste: await t.count('ajuste') };
       const { status, json } = await call(path, request);
       expect(status).toBeGreaterThanOrEqual(400);
       expect(status).toBeLessThan(500);
       expect(json).toEqual({ status: false, message: expect.stringMatching(/[a-zçãõéó]/) });
-      expect({ ponto: t.count('ponto'), ajuste: t.count('ajuste') }).toEqual(before);
+      expect({ ponto: await t.count('ponto'), ajuste: await t.count('ajuste') }).toEqual(before);
     },
   );
 
@@ -310,7 +310,7 @@ describe('body limit', () => {
       });
       expect(response.status).toBe(413);
       expect(await response.json()).toEqual({ status: false, message: expect.any(String) });
-      expect(small.count('ponto')).toBe(0);
+      expect(await small.count('ponto')).toBe(0);
     } finally {
       await small.stop();
     }

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     `  Aplicativo:       ${server.url}/`,
     `  Painel:           ${server.url}/painel`,
     `  Verificação:      POST ${server.url}/verifica_cliente/index.php?cod=CÓDIGO`,
-    `  Dados:            ${settings.dataDir}`,
+    `  Dados:            ${server.dataLocation}`,
   ];
   for (const client of server.clients) {
     lines.push(

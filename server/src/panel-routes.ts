@@ -66,15 +66,17 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
   );
 
   app.get(PANEL_PATH, async (_request, reply) => {
-    const clients = store.listClients().map((client) => ({
-      client,
-      url: opts.clientUrl(client.slug),
-      users: store.listUsers(client.id),
-      punches: store.latestPunches(client.id, LATEST),
-      adjustments: store.latestAdjustments(client.id, LATEST),
-      punchCount: store.countPunches(client.id),
-      adjustmentCount: store.countAdjustments(client.id),
-    }));
+    const clients = await Promise.all(
+      (await store.listClients()).map(async (client) => ({
+        client,
+        url: opts.clientUrl(client.slug),
+        users: await store.listUsers(client.id),
+        punches: await store.latestPunches(client.id, LATEST),
+        adjustments: await store.latestAdjustments(client.id, LATEST),
+        punchCount: await store.countPunches(client.id),
+        adjustmentCount: await store.countAdjustments(client.id),
+      })),
+    );
     return reply
       .type('text/html; charset=utf-8')
       .header(
@@ -86,7 +88,7 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
 
   app.get<{ Params: { id: string } }>(`${PANEL_PATH}/fotos/:id`, async (request, reply) => {
     const id = Number(request.params.id);
-    const photo = Number.isSafeInteger(id) ? store.punchPhoto(id) : undefined;
+    const photo = Number.isSafeInteger(id) ? await store.punchPhoto(id) : undefined;
     if (!photo) return deny(reply, 404, 'Foto não encontrada.');
     return reply.type(photo.foto_tipo).send(photo.foto);
   });
