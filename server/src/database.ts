@@ -132,7 +132,14 @@ const types = {
 
 /** A pool of connections to the database at `url`, its schema brought up to date. */
 export async function openPostgres({ url, poolSize }: PostgresOptions): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A database out of reach fails the request (a 500 the device retries later) instead of
+    // leaving it waiting for a connection without end.
+    connectionTimeoutMillis: 10_000,
+  });
   // An idle connection the database drops (a restart, a failover) must not take the process down:
   // the pool replaces it at the next query.
   pool.on('error', () => undefined);
