@@ -154,8 +154,10 @@ export async function openPostgres({ url, poolSize }: PostgresOptions): Promise<
 
 /** Where a PostgreSQL URL points, without the user or password, for the start-up banner. */
 export function describePostgresUrl(url: string): string {
+  // The driver also takes a URL with no host at all (a socket given by ?host=), which URL refuses.
+  const withHost = url.replace(/^(postgres(?:ql)?:\/\/(?:[^@/]*@)?)\//, '$1localhost/');
   try {
-    const parsed = new URL(url);
+    const parsed = new URL(withHost);
     const socket = parsed.searchParams.get('host');
     return `PostgreSQL ${socket ?? parsed.host}${parsed.pathname}`;
   } catch {

@@ -14,12 +14,7 @@ import {
   type StoredPunch,
   type UserRecord,
 } from './server-store.js';
-
-const PUNCH_COLUMNS = `
-  p.id, p.user_id, p.data, p.ip, p.lat, p.lng, p.origem, p.recebido_em,
-  u.nome AS usuario_nome, u.cpf AS usuario_cpf, u.matricula AS usuario_matricula,
-  u.role_id AS usuario_role_id
-  FROM ponto p LEFT JOIN usuario u ON u.cliente_id = p.cliente_id AND u.id = p.user_id`;
+import { ADJUSTMENT_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
 /**
  * The one connection's open transaction, if any. better-sqlite3 runs every statement on that
@@ -216,11 +211,7 @@ export class SqliteServerStore implements ServerStore {
 
   latestAdjustments(clientId: number, limit: number): Promise<StoredAdjustment[]> {
     return this._all(
-      `SELECT a.id, a.user_id, a.motivo_id, m.descricao AS motivo_descricao, a.data,
-              a.observacao, a.status, a.origem, a.recebido_em, u.nome AS usuario_nome
-       FROM ajuste a
-       LEFT JOIN motivo m ON m.cliente_id = a.cliente_id AND m.id = a.motivo_id
-       LEFT JOIN usuario u ON u.cliente_id = a.cliente_id AND u.id = a.user_id
+      `SELECT ${ADJUSTMENT_COLUMNS}
        WHERE a.cliente_id = ? ORDER BY a.id DESC LIMIT ?`,
       clientId,
       limit,
