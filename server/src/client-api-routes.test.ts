@@ -230,6 +230,12 @@ describe('malformed bodies', () => {
     ['app/ponto/store', '"data" in another form', { body: punch({ data: '05/03/2024 08:00:00' }) }],
     ['app/ponto/store', '"data" not a real day', { body: punch({ data: '2024-02-30 08:00:00' }) }],
     ['app/ponto/store', '"lat" as a number', { body: punch({ lat: -23.5 }) }],
+    ['app/ponto/store', 'a NUL character in "lat"', { body: punch({ lat: '-23.5\u0000' }) }],
+    [
+      'app/sync/ponto/ajuste',
+      'a NUL character in "obs_funcionario"',
+      { body: { ajustes: [adjustment({ obs_funcionario: 'a\u0000b' })] } },
+    ],
     ['app/ponto/store', 'no "ip"', { body: { ...punch(), ip: undefined } }],
     ['app/ponto/store', '"foto" without data URL', { body: punch({ foto: JPEG_BASE64 }) }],
     [
