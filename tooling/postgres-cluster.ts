@@ -69,7 +69,12 @@ export function startThrowawayCluster(options: ClusterOptions = {}): ThrowawayCl
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off']),
   ];
   try {
-    run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C']);
+    // Collation as a Brazilian company's database would have it: the schema, not the cluster,
+    // must make texts compare as on the embedded store.
+    run('initdb', [
+      ...['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8'],
+      ...['--locale-provider=icu', '--icu-locale=pt-BR'],
+    ]);
     run('pg_ctl', ['-D', data, '-l', log, '-o', settings.join(' '), '-w', '-t', '60', 'start']);
   } catch (error) {
     const detail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';

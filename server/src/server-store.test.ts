@@ -77,7 +77,7 @@ describe('punches received twice', () => {
   });
 });
 
-describe('store transactions', () => {
+describe('the store', () => {
   let database: TestDatabase;
   let store: ServerStore;
   let clientId: number;
@@ -90,6 +90,14 @@ describe('store transactions', () => {
   afterEach(async () => {
     await store.close();
     await database.drop();
+  });
+
+  it('list clients by name compared byte by byte, whatever the database\u2019s locale', async () => {
+    for (const [i, nome] of ['beta', 'Alfa', 'Ágata', 'alfa', 'Zeta'].entries()) {
+      await store.saveClient({ codigo: `C${i}`, slug: `c${i}`, nome });
+    }
+    const names = (await store.listClients()).map((c) => c.nome);
+    expect(names).toEqual(['Alfa', 'X', 'Zeta', 'alfa', 'beta', 'Ágata']);
   });
 
   it('keep nothing of a transaction whose work throws', async () => {
