@@ -100,6 +100,16 @@ describe('the store', () => {
     expect(names).toEqual(['Alfa', 'X', 'Zeta', 'alfa', 'beta', 'Ágata']);
   });
 
+  it('stores every one of many punches sent at the same moment', async () => {
+    const many = Array.from({ length: 60 }, (_, i) =>
+      store.insertPunches(clientId, [newPunch({ userId: i })], 'app/ponto/store'),
+    );
+    const reads = Array.from({ length: 20 }, () => store.countPunches(clientId));
+    expect(await Promise.all(many)).toEqual(many.map(() => 1));
+    await Promise.all(reads);
+    expect(await store.countPunches(clientId)).toBe(60);
+  });
+
   it('keep nothing of a transaction whose work throws', async () => {
     await expect(
       store.transaction(async (tx) => {

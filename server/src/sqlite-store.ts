@@ -23,10 +23,6 @@ import { ADJUSTMENT_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
  */
 class TransactionGate {
   current: Promise<void> | undefined;
-
-  async free(): Promise<void> {
-    while (this.current) await this.current;
-  }
 }
 
 /** The embedded store: one SQLite file opened by better-sqlite3. */
@@ -49,8 +45,14 @@ export class SqliteServerStore implements ServerStore {
     this._statements = statements;
   }
 
-  private async _ready(): Promise<void> {
-    if (this._gate?.current) await this._gate.free();
+  /**
+   * Runs `statement` once no transaction is open. The last look at the gate and the statement
+   * happen in one synchronous stretch: between an await and the next line another caller may
+   * already have opened one.
+   */
+  private async _whenFree<T>(statement: () => T): Promise<T> {
+    while (this._gate?.current) await this._gate.current;
+    return statement();
   }
 
   private _statement(sql: string): Database.Statement {
@@ -63,19 +65,18 @@ export class SqliteServerStore implements ServerStore {
   }
 
   private async _get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    await this._ready();
-    return this._statement(sql).get(...params) as T | undefined;
+    return this._whenFree(() => this._statement(sql).get(...params) as T | undefined);
   }
 
   private async _all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    await this._ready();
-    return this._statement(sql).all(...params) as T[];
+    return this._whenFree(() => this._statement(sql).all(...params) as T[]);
   }
 
   async transaction<T>(work: (store: ServerStore) => Promise<T>): Promise<T> {
     const gate = this._gate;
     if (!gate) return work(this);
-    await gate.free();
+    // Checked and taken with no await between: see _whenFree.
+    while (gate.current) await gate.current;
     let release = (): void => undefined;
     gate.current = new Promise<void>((resolve) => (release = resolve));
     try {
@@ -238,8 +239,9 @@ export class SqliteServerStore implements ServerStore {
     return row?.n ?? 0;
   }
 
-  async close(): Promise<void> {
-    await this._ready();
-    this._db.close();
+  close(): Promise<void> {
+    return this._whenFree(() => {
+      this._db.close();
+    });
   }
 }
