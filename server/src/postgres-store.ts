@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import {
+  adjustmentRows,
   punchRows,
   type ClientRecord,
   type NewAdjustment,
@@ -16,7 +17,7 @@ import {
 import { ADJUSTMENT_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
 const INSERT_PUNCH = `
-  INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_sha256, origem,
+  INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest, origem,
                      recebido_em)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
   ON CONFLICT DO NOTHING`;
@@ -172,7 +173,7 @@ export class PostgresServerStore implements ServerStore {
       p.lng,
       p.foto,
       p.fotoTipo,
-      p.fotoSha256,
+      p.fotoDigest,
       origem,
       recebidoEm,
     ]);
@@ -189,22 +190,35 @@ export class PostgresServerStore implements ServerStore {
     });
   }
 
-  insertAdjustments(
+  async insertAdjustments(
     clientId: number,
     adjustments: readonly NewAdjustment[],
     origem: Origin,
   ): Promise<number> {
     const recebidoEm = this._now().toISOString();
+    const values = adjustmentRows(adjustments).map((a) => [
+      clientId,
+      a.userId,
+      a.motivoId,
+      a.data,
+      a.observacao,
+      a.status,
+      a.chave,
+      origem,
+      recebidoEm,
+    ]);
+    const insert = `
+      INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
+                          recebido_em)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+      ON CONFLICT DO NOTHING`;
+    if (values.length === 1 && !this._inTransaction) {
+      await this._db.query(insert, values[0]);
+      return 1;
+    }
     return this.transaction(async (store) => {
       const tx = store as PostgresServerStore;
-      for (const a of adjustments) {
-        await tx._db.query(
-          `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, origem,
-                               recebido_em)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-          [clientId, a.userId, a.motivoId, a.data, a.observacao, a.status, origem, recebidoEm],
-        );
-      }
+      for (const row of values) await tx._db.query(insert, row);
       return adjustments.length;
     });
   }

@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { migratePostgres, openDatabase, readMigrations } from './database.js';
 import { DATABASE_FILE, openStore } from './open-store.js';
 import type { NewPunch, ServerStore } from './server-store.js';
-import { JPEG_BASE64, punch, startTestServer, TEST_TOKEN } from './test-support/server-fixture.js';
+import {
+  adjustment,
+  JPEG_BASE64,
+  punch,
+  startTestServer,
+  TEST_TOKEN,
+} from './test-support/server-fixture.js';
 import { createTestDatabase, TEST_STORE, type TestDatabase } from './test-support/test-database.js';
 import pg from 'pg';
 
@@ -41,7 +47,7 @@ describe(`the store under test (${TEST_STORE})`, () => {
   });
 });
 
-describe('punches received twice', () => {
+describe('records received twice', () => {
   const post = (url: string, body: unknown) =>
     fetch(url, {
       method: 'POST',
@@ -49,7 +55,7 @@ describe('punches received twice', () => {
       body: JSON.stringify(body),
     }).then(async (r) => ({ status: r.status, json: (await r.json()) as Record<string, unknown> }));
 
-  it('are acknowledged and counted every time but stored once', async () => {
+  it('are punches acknowledged and counted every time but stored once', async () => {
     const t = await startTestServer();
     try {
       const first = punch({ data: '2024-04-01 08:00:00' });
@@ -71,6 +77,23 @@ describe('punches received twice', () => {
       expect(again.json).toMatchObject({ status: true });
 
       expect(await t.count('ponto')).toBe(3);
+    } finally {
+      await t.stop();
+    }
+  });
+
+  it('hold for adjustment requests too', async () => {
+    const t = await startTestServer();
+    try {
+      const request = adjustment({ obs_funcionario: 'de novo' });
+      for (const body of [request, request]) {
+        expect((await post(t.apiUrl('demo', 'app/ponto/ajuste'), body)).json.status).toBe(true);
+      }
+      const batch = await post(t.apiUrl('demo', 'app/sync/ponto/ajuste'), {
+        ajustes: [request, adjustment({ obs_funcionario: 'outro' }), request],
+      });
+      expect(batch.json).toMatchObject({ status: true, data: { qtdSaved: 3 } });
+      expect(await t.count('ajuste')).toBe(2);
     } finally {
       await t.stop();
     }

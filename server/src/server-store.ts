@@ -113,7 +113,7 @@ export interface ServerStore {
    * stored (same user, "data", position and photo) is counted and acknowledged but kept once.
    */
   insertPunches(clientId: number, punches: readonly NewPunch[], origem: Origin): Promise<number>;
-  /** Stores the adjustment requests in one transaction and answers how many were stored. */
+  /** Stores the adjustment requests in one transaction, each once; as `insertPunches`. */
   insertAdjustments(
     clientId: number,
     adjustments: readonly NewAdjustment[],
@@ -133,9 +133,17 @@ export interface ServerStore {
 }
 
 export interface PunchRow extends NewPunch {
-  /** The hex SHA-256 of the photo, part of what makes a punch the same punch. */
-  fotoSha256: string;
+  /** The hex SHA-256 of the photo bytes, part of what makes a punch the same punch. */
+  fotoDigest: string;
 }
+
+export interface AdjustmentRow extends NewAdjustment {
+  /** What makes two adjustment requests of one client the same request. */
+  chave: string;
+}
+
+const byKey = (a: { key: string }, b: { key: string }) =>
+  a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 
 /**
  * The punches with their photo digests, in the order of their identifying fields. Two requests
@@ -145,12 +153,26 @@ export interface PunchRow extends NewPunch {
 export function punchRows(punches: readonly NewPunch[]): PunchRow[] {
   const rows = punches.map((p) => ({
     ...p,
-    fotoSha256: createHash('sha256').update(p.foto).digest('hex'),
+    fotoDigest: createHash('sha256').update(p.foto).digest('hex'),
   }));
   const key = (p: PunchRow) =>
-    `${p.userId}\u0000${p.data}\u0000${p.lat}\u0000${p.lng}\u0000${p.fotoSha256}`;
+    `${p.userId}\u0000${p.data}\u0000${p.lat}\u0000${p.lng}\u0000${p.fotoDigest}`;
   return rows
     .map((row) => ({ row, key: key(row) }))
-    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .sort(byKey)
+    .map(({ row }) => row);
+}
+
+/** The adjustment requests with their keys, in key order (see `punchRows`). */
+export function adjustmentRows(adjustments: readonly NewAdjustment[]): AdjustmentRow[] {
+  return adjustments
+    .map((adjustment) => {
+      const { userId, motivoId, data, observacao, status } = adjustment;
+      const chave = createHash('sha256')
+        .update(JSON.stringify([userId, motivoId, data, observacao, status]))
+        .digest('hex');
+      return { row: { ...adjustment, chave }, key: chave };
+    })
+    .sort(byKey)
     .map(({ row }) => row);
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ServerDatabase } from './database.js';
 import {
+  adjustmentRows,
   punchRows,
   type ClientRecord,
   type NewAdjustment,
@@ -161,9 +162,9 @@ export class SqliteServerStore implements ServerStore {
     const recebidoEm = this._now().toISOString();
     return this.transaction(async () => {
       const insert = this._statement(
-        `INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_sha256,
+        `INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest,
                             origem, recebido_em)
-         VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoSha256,
+         VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoDigest,
                  @origem, @recebidoEm)
          ON CONFLICT DO NOTHING`,
       );
@@ -177,15 +178,17 @@ export class SqliteServerStore implements ServerStore {
     adjustments: readonly NewAdjustment[],
     origem: Origin,
   ): Promise<number> {
+    const rows = adjustmentRows(adjustments);
     const recebidoEm = this._now().toISOString();
     return this.transaction(async () => {
       const insert = this._statement(
-        `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, origem, recebido_em)
-         VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @origem, @recebidoEm)`,
+        `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
+                             recebido_em)
+         VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @chave, @origem,
+                 @recebidoEm)
+         ON CONFLICT DO NOTHING`,
       );
-      for (const adjustment of adjustments) {
-        insert.run({ clienteId: clientId, origem, recebidoEm, ...adjustment });
-      }
+      for (const row of rows) insert.run({ clienteId: clientId, origem, recebidoEm, ...row });
       return adjustments.length;
     });
   }
