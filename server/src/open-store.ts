@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { describePostgresUrl, openDatabase, openPostgres } from './database.js';
 import { PostgresServerStore } from './postgres-store.js';
 import type { ServerStore } from './server-store.js';
+import { SqliteConnection } from './sqlite-connection.js';
 import { SqliteServerStore } from './sqlite-store.js';
 
 export const DATABASE_FILE = 'horalis-server.db';
@@ -36,5 +37,8 @@ export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
     };
   }
   const file = join(settings.dataDir, DATABASE_FILE);
-  return { store: new SqliteServerStore(openDatabase(file)), where: file };
+  return {
+    store: new SqliteServerStore(new SqliteConnection(openDatabase(file))),
+    where: file,
+  };
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { ServerDatabase } from './database.js';
+import type { SqliteConnection } from './sqlite-connection.js';
 import {
   adjustmentRows,
   punchRows,
@@ -17,85 +17,45 @@ import {
 } from './server-store.js';
 import { ADJUSTMENT_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
-/**
- * The one connection's open transaction, if any. better-sqlite3 runs every statement on that
- * connection, so a call from another request made while a transaction waits between its steps
- * would become part of it; such calls wait here for its end instead.
- */
-class TransactionGate {
-  current: Promise<void> | undefined;
-}
-
 /** The embedded store: one SQLite file opened by better-sqlite3. */
 export class SqliteServerStore implements ServerStore {
-  private readonly _db: ServerDatabase;
+  private readonly _connection: SqliteConnection;
   private readonly _now: () => Date;
-  /** Absent on the view handed to a transaction's work, which runs inside the transaction. */
-  private readonly _gate: TransactionGate | null;
-  private readonly _statements: Map<string, Database.Statement>;
+  /** Whether this is the view handed to a transaction's work, which runs inside it. */
+  private readonly _inTransaction: boolean;
 
   constructor(
-    db: ServerDatabase,
+    connection: SqliteConnection,
     now: () => Date = () => new Date(),
-    gate: TransactionGate | null = new TransactionGate(),
-    statements = new Map<string, Database.Statement>(),
+    inTransaction = false,
   ) {
-    this._db = db;
+    this._connection = connection;
     this._now = now;
-    this._gate = gate;
-    this._statements = statements;
+    this._inTransaction = inTransaction;
   }
 
-  /**
-   * Runs `statement` once no transaction is open. The last look at the gate and the statement
-   * happen in one synchronous stretch: between an await and the next line another caller may
-   * already have opened one.
-   */
-  private async _whenFree<T>(statement: () => T): Promise<T> {
-    while (this._gate?.current) await this._gate.current;
-    return statement();
+  private _run<T>(statements: () => T): Promise<T> {
+    if (this._inTransaction) return Promise.resolve(statements());
+    return this._connection.whenFree(statements);
   }
 
   private _statement(sql: string): Database.Statement {
-    let statement = this._statements.get(sql);
-    if (!statement) {
-      statement = this._db.prepare(sql);
-      this._statements.set(sql, statement);
-    }
-    return statement;
+    return this._connection.statement(sql);
   }
 
-  private async _get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return this._whenFree(() => this._statement(sql).get(...params) as T | undefined);
+  private _get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return this._run(() => this._statement(sql).get(...params) as T | undefined);
   }
 
-  private async _all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this._whenFree(() => this._statement(sql).all(...params) as T[]);
+  private _all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this._run(() => this._statement(sql).all(...params) as T[]);
   }
 
-  async transaction<T>(work: (store: ServerStore) => Promise<T>): Promise<T> {
-    const gate = this._gate;
-    if (!gate) return work(this);
-    // Checked and taken with no await between: see _whenFree.
-    while (gate.current) await gate.current;
-    let release = (): void => undefined;
-    gate.current = new Promise<void>((resolve) => (release = resolve));
-    try {
-      this._db.exec('BEGIN IMMEDIATE');
-      try {
-        const result = await work(
-          new SqliteServerStore(this._db, this._now, null, this._statements),
-        );
-        this._db.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this._db.inTransaction) this._db.exec('ROLLBACK');
-        throw error;
-      }
-    } finally {
-      gate.current = undefined;
-      release();
-    }
+  transaction<T>(work: (store: ServerStore) => Promise<T>): Promise<T> {
+    if (this._inTransaction) return work(this);
+    return this._connection.transaction(() =>
+      work(new SqliteServerStore(this._connection, this._now, true)),
+    );
   }
 
   async hasClients(): Promise<boolean> {
@@ -243,8 +203,6 @@ export class SqliteServerStore implements ServerStore {
   }
 
   close(): Promise<void> {
-    return this._whenFree(() => {
-      this._db.close();
-    });
+    return this._connection.close();
   }
 }
