@@ -134,7 +134,7 @@ test('an offline punch is kept, counted on the next level-1 home page, and the p
   const again = await logIn(page, login, USERS.ana);
   await expect(again.syncBadge).toHaveText('1');
   await expect(again.syncCard).toContainText('Última sincronização: ');
-  await expect(again.syncCard).toHaveCSS('color', 'rgb(158, 158, 158)');
+  await expect(again.syncCard).toHaveCSS('color', 'rgb(117, 117, 117)');
   await again.syncCard.click();
   await expect(new HoralisApp(page).toast('Sem conexão com internet!')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);

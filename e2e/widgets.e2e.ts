@@ -177,9 +177,9 @@ test.describe('clock card and section title', () => {
 
 test.describe('feedback popup', () => {
   for (const [type, background, fit] of [
-    ['SUCCESS', 'rgb(76, 175, 80)', 'none'],
+    ['SUCCESS', 'rgb(72, 165, 75)', 'none'],
     ['ERROR', 'rgb(244, 67, 54)', 'xMidYMid meet'],
-    ['INFO', 'rgb(66, 165, 245)', 'xMidYMid meet'],
+    ['INFO', 'rgb(35, 150, 243)', 'xMidYMid meet'],
   ] as const) {
     test(`shows ${type} in its colour with its own animation played once`, async ({ page }) => {
       await open(page);

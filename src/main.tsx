@@ -12,6 +12,8 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import './theme/variables.css';
+import './theme/touch-targets.css';
+import './theme/tablet.css';
 import './main.css';
 
 import { DatabaseNotice } from './core/database-notice';

@@ -25,6 +25,8 @@ import { HoraAtualWidget } from '../../src/widgets/hora-atual-widget';
 import { TitleWidget } from '../../src/widgets/title-widget';
 import { DialogTypes } from '../../src/widgets/feedback-screen/dialog-types';
 import { showFeedbackPopup } from '../../src/widgets/feedback-screen/feedback-popup-screen';
+// The app's theme, so that the widgets show the colours the app gives them.
+import '../../src/theme/variables.css';
 
 // The Android back key reaches the page as Capacitor sends it: a "backbutton" event that Ionic
 // turns into "ionBackButton".

@@ -53,7 +53,7 @@ export class CameraScreenModel {
     this.root = page.getByRole('dialog', { name: 'Câmera' });
     this.loading = this.root.getByText('Loading...', { exact: true });
     this.shutter = this.root.getByRole('button', { name: 'Tirar foto' });
-    this.toggle = this.root.getByRole('button', { name: /^Trocar câmera/ });
+    this.toggle = this.root.getByRole('button', { name: /trocar câmera/i });
     this.back = this.root.getByRole('button', { name: 'Voltar' });
   }
 

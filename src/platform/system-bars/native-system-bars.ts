@@ -6,7 +6,8 @@ type StatusBarControls = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setStyle'
 
 /**
  * The status bar through the status bar plugin. The plugin has no control over Android's
- * navigation bar: its colour comes from the Android theme of the native project.
+ * navigation bar: its look comes from the Android theme of the native project, which
+ * tooling/android-shell.ts sets.
  */
 export class NativeSystemBars {
   private readonly _statusBar: StatusBarControls;

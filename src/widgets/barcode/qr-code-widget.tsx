@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useId, useRef, useSyncExternalStore } from 'react';
 import { chevronBack } from 'ionicons/icons';
 import { CameraError, type Camera, type CameraSession } from '../../platform/camera/camera';
 import type { DebugLog } from '../../platform/debug-log/debug-log';
@@ -9,6 +9,9 @@ import { openResultPage } from '../../navigation/result-page';
 import { scanWindowSide } from './scan-window-side';
 import { LineIcon } from '../line-icon';
 import './qr-code-widget.css';
+
+/** What a screen reader says on opening the scanner. */
+export const QR_INSTRUCTION = 'Aponte a câmera para o QR code, dentro da janela de leitura.';
 
 /** Pause between two decoded frames: quick enough to feel instant, light on a cheap tablet. */
 const SCAN_INTERVAL_MS = 120;
@@ -59,6 +62,7 @@ export function QrCodeWidget({
   const height = useSyncExternalStore(subscribeToResize, viewportHeight);
   const side = scanWindowSide(width, height);
   const previewRef = useRef<HTMLDivElement>(null);
+  const instructionId = useId();
   const backRef = useRef<HTMLButtonElement>(null);
   const onCodeRef = useRef(onCode);
 
@@ -134,7 +138,17 @@ export function QrCodeWidget({
   }, [camera, decoder, toast, debugLog]);
 
   return (
-    <div className="qr-code-widget" role="dialog" aria-modal="true" aria-label="Leitor de QR code">
+    <div
+      className="qr-code-widget"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Leitor de QR code"
+      aria-describedby={instructionId}
+    >
+      {/* The window and its red corners tell a sighted employee what to do; this tells everyone. */}
+      <p id={instructionId} className="qr-code-widget__instruction">
+        {QR_INSTRUCTION}
+      </p>
       <div className="qr-code-widget__preview" ref={previewRef} />
       <div
         className="qr-code-widget__window"

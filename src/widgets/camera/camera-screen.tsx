@@ -232,7 +232,13 @@ export function CameraScreen({
             ready ? { aspectRatio: `${session.width} / ${session.height}` } : { display: 'none' }
           }
         />
-        {!ready && <span className="camera-screen__loading">Loading...</span>}
+        {/* The page's own words are English in a Portuguese app: marked so, a screen reader
+            says them as English instead of spelling them out in Portuguese. */}
+        {!ready && (
+          <span className="camera-screen__loading" lang="en">
+            Loading...
+          </span>
+        )}
       </div>
       <button ref={backRef} type="button" className="camera-screen__back" onClick={onBack}>
         <LineIcon icon={chevronBack} />
@@ -244,11 +250,12 @@ export function CameraScreen({
             <button
               type="button"
               className="camera-screen__toggle"
-              aria-label={`Trocar câmera (${look.label || 'desconhecida'})`}
+              // Spoken as shown, then what it does: a voice command says the word on the button.
+              aria-label={look.label ? `${look.label}, trocar câmera` : 'Trocar câmera'}
               onClick={onSwitchCamera}
             >
               <LineIcon icon={look.icon} />
-              <span>{look.label}</span>
+              <span lang="en">{look.label}</span>
             </button>
           )}
         </div>

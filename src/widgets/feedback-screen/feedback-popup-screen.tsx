@@ -59,7 +59,11 @@ export function FeedbackPopupScreen({
       aria-modal="true"
       aria-labelledby={messageId}
       data-dialog-type={DialogTypes[dialogType]}
-      style={{ background: argbToCss(kind.background) }}
+      // The theme darkens a face that the white message cannot be read on; the kind's own colour
+      // stands where no theme is loaded.
+      style={{
+        background: `var(--horalis-feedback-${DialogTypes[dialogType].toLowerCase()}, ${argbToCss(kind.background)})`,
+      }}
     >
       <div className="feedback-popup-screen__column">
         <div className="feedback-popup-screen__title" aria-hidden="true" />

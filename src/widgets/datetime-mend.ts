@@ -1,0 +1,90 @@
+/**
+ * What the toolkit's calendar says to assistive technology, mended in its shadow tree: it names
+ * its controls in English whatever the locale ("Previous month", "Today, …", "Show year picker"),
+ * marks the chosen day with `aria-selected`, which a button may not carry, and names the month
+ * toggle with words other than the month it shows. The calendar redraws these attributes when
+ * its state changes, so they are mended again on every change.
+ */
+const LABELS: Record<string, string> = {
+  'Previous month': 'Mês anterior',
+  'Next month': 'Próximo mês',
+  'Select a date': 'Escolha a data',
+  'Select a day': 'Escolha o dia',
+  'Select a month': 'Escolha o mês',
+  'Select a year': 'Escolha o ano',
+  'Select an hour': 'Escolha a hora',
+  'Select a minute': 'Escolha o minuto',
+};
+const TODAY_PREFIX = 'Today, ';
+
+function setAttribute(element: Element, name: string, value: string | null): void {
+  if (element.getAttribute(name) === value) return;
+  if (value === null) element.removeAttribute(name);
+  else element.setAttribute(name, value);
+}
+
+function mendLabels(root: ShadowRoot): void {
+  for (const labelled of root.querySelectorAll('[aria-label]')) {
+    const mended = LABELS[labelled.getAttribute('aria-label') ?? ''];
+    if (mended) labelled.setAttribute('aria-label', mended);
+  }
+}
+
+function mendTree(root: ShadowRoot): void {
+  for (const day of root.querySelectorAll('button.calendar-day')) {
+    if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+    setAttribute(
+      day,
+      'aria-pressed',
+      day.classList.contains('calendar-day-active') ? 'true' : null,
+    );
+    const label = day.getAttribute('aria-label');
+    if (label?.startsWith(TODAY_PREFIX)) {
+      setAttribute(day, 'aria-label', `Hoje, ${label.slice(TODAY_PREFIX.length)}`);
+    }
+  }
+  mendLabels(root);
+  const toggle = root.querySelector('.calendar-month-year-toggle');
+  if (toggle) {
+    const shown = toggle.textContent?.trim() ?? '';
+    const open = toggle.getAttribute('aria-label') === 'Hide year picker';
+    if (toggle.getAttribute('aria-label')?.endsWith('year picker')) {
+      toggle.setAttribute('data-year-picker', open ? 'open' : 'closed');
+    }
+    const action = toggle.getAttribute('data-year-picker') === 'open' ? 'fechar' : 'escolher';
+    setAttribute(toggle, 'aria-label', `${shown}, ${action} mês e ano`);
+  }
+}
+
+const WATCHED: MutationObserverInit = {
+  subtree: true,
+  childList: true,
+  characterData: true,
+  attributes: true,
+  attributeFilter: ['aria-selected', 'aria-label', 'class'],
+};
+
+/** Mends `host`'s calendar now and after each of its redraws; returns the way to stop. */
+export function mendDatetime(host: HTMLElement): () => void {
+  const root = host.shadowRoot;
+  if (!root) return () => undefined;
+  // The wheels are components of their own: each copies its English name into its own shadow
+  // tree, which is watched as well once it appears.
+  const wheels = new WeakSet<ShadowRoot>();
+  const mendAll = () => {
+    mendTree(root);
+    for (const element of root.querySelectorAll('*')) {
+      const inner = element.shadowRoot;
+      if (!inner) continue;
+      mendLabels(inner);
+      if (!wheels.has(inner)) {
+        wheels.add(inner);
+        observer.observe(inner, WATCHED);
+      }
+    }
+  };
+  const observer = new MutationObserver(mendAll);
+  observer.observe(root, WATCHED);
+  mendAll();
+  return () => observer.disconnect();
+}
