@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nestsDeeperThan } from './json-body.js';
 import { DEMO_CLIENT, sha1Hex, STANDARD_REASONS } from './seed.js';
 import {
   adjustment,
@@ -339,5 +340,81 @@ describe('cross-origin', () => {
     for (const header of ['authorization', 'access-token', 'content-type']) {
       expect(allowed).toContain(header);
     }
+  });
+});
+
+describe('hostile bodies', () => {
+  it('answers 415 to JSON sent as text/plain and stores nothing', async () => {
+    const { status, json } = await call('app/ponto/store', {
+      raw: JSON.stringify(punch()),
+      headers: { 'content-type': 'text/plain' },
+    });
+    expect(status).toBe(415);
+    expect(json).toEqual({ status: false, message: expect.stringContaining('JSON') });
+  });
+
+  it('refuses a batch nested past the depth limit, even with every punch valid', async () => {
+    const before = await t.count('ponto');
+    const nested = '['.repeat(9) + ']'.repeat(9);
+    const { status, json } = await call('app/sync/ponto', {
+      raw: `{"pontos": [${JSON.stringify(punch())}], "extra": ${nested}}`,
+    });
+    expect(status).toBe(400);
+    expect(json.message).toContain('aninhados');
+    expect(await t.count('ponto')).toBe(before);
+  });
+
+  it('refuses 16 MB of nested arrays with a 400, not after parsing them', async () => {
+    const half = 8 * 1024 * 1024;
+    const { status, json } = await call('app/sync/ponto', {
+      raw: '['.repeat(half - 1) + ']'.repeat(half - 1),
+    });
+    expect(status).toBe(400);
+    expect(json.message).toContain('aninhados');
+  });
+
+  it('keeps brackets inside texts out of the depth count', async () => {
+    const before = await t.count('ponto');
+    const { status } = await call('app/ponto/store', {
+      body: punch({ lat: '[[[[[[[[[[{{{{{{{{{{', ip: '\\"[[[[[[[[[[' }),
+    });
+    expect(status).toBe(200);
+    expect(await t.count('ponto')).toBe(before + 1);
+  });
+
+  it.each([
+    ['app/ponto/history', { data_ini: 'x'.repeat(70 * 1024), data_fim: '', user_id: 1 }],
+    ['app/ponto/ajuste', adjustment({ obs_funcionario: 'x'.repeat(70 * 1024) })],
+  ])('answers 413 to a %s body past its own small limit', async (path, body) => {
+    const before = await t.count('ajuste');
+    const { status } = await call(path, { body });
+    expect(status).toBe(413);
+    expect(await t.count('ajuste')).toBe(before);
+  });
+
+  it('refuses HTML labelled image/png and stores nothing', async () => {
+    const before = await t.count('ponto');
+    const html = Buffer.from('<html><script>alert(document.cookie)</script></html>').toString(
+      'base64',
+    );
+    const { status } = await call('app/ponto/store', {
+      body: punch({ foto: `data:image/png;base64,${html}` }),
+    });
+    expect(status).toBe(400);
+    expect(await t.count('ponto')).toBe(before);
+  });
+});
+
+describe('depth check', () => {
+  it.each([
+    ['an escaped quote before brackets', '{"a": "x\\\\\\"[[[[[[[[[[", "b": 1}', false],
+    [
+      'an escaped backslash ending a text',
+      `{"a": "x\\\\\\\\", "b": ${'['.repeat(9)}${']'.repeat(9)}}`,
+      true,
+    ],
+    ['exactly the limit', `${'['.repeat(8)}${']'.repeat(8)}`, false],
+  ])('%s', (_what, text, deeper) => {
+    expect(nestsDeeperThan(text, 8)).toBe(deeper);
   });
 });

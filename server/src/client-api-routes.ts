@@ -7,13 +7,19 @@ import {
   parsePunch,
   parsePunchBatch,
 } from './body-validation.js';
+import { parseJsonBody } from './json-body.js';
 import type { ClientRecord, ServerStore, StoredPunch } from './server-store.js';
 
 export interface ClientApiOptions {
   store: ServerStore;
   accessToken: string;
   log: (message: string) => void;
+  /** Largest body of the routes that carry photos; the others have small limits of their own. */
+  bodyLimit: number;
 }
+
+// A single adjustment or a history query is a few hundred bytes; only photos make bodies big.
+const SMALL_BODY_LIMIT = 64 * 1024;
 
 /** Where a client's API lives below its address: `<url>/api/public/api/`. */
 export const CLIENT_API_PATH = '/api/public/api';
@@ -60,6 +66,20 @@ function historyItem(p: StoredPunch) {
  */
 export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptions): Promise<void> {
   const { store, accessToken, log } = opts;
+  const smallBody = { bodyLimit: Math.min(SMALL_BODY_LIMIT, opts.bodyLimit) };
+  const photoBody = { bodyLimit: opts.bodyLimit };
+  const batchBody = { bodyLimit: opts.bodyLimit };
+
+  // JSON only: fastify would otherwise take text/plain as a string and the API would answer 400
+  // instead of 415. The depth check runs before the parse, which a deeply nested body would stall.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseJsonBody(body as string));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
 
   app.addHook('onRequest', async (request: FastifyRequest<{ Params: { slug: string } }>, reply) => {
     const header = request.headers['access-token'];
@@ -82,7 +102,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     return { status: true, data: await store.listReasons(clientOf(request).id) };
   });
 
-  app.post('/app/ponto/store', async (request) => {
+  app.post('/app/ponto/store', photoBody, async (request) => {
     const punch = parsePunch(request.body);
     const client = clientOf(request);
     await store.insertPunches(client.id, [punch], 'app/ponto/store');
@@ -90,7 +110,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     return { status: true, message: 'Ponto registrado com sucesso.' };
   });
 
-  app.post('/app/sync/ponto', async (request) => {
+  app.post('/app/sync/ponto', batchBody, async (request) => {
     const punches = parsePunchBatch(request.body);
     const client = clientOf(request);
     const qtdSaved = await store.insertPunches(client.id, punches, 'app/sync/ponto');
@@ -98,7 +118,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     return { status: true, message: 'Pontos sincronizados com sucesso.', data: { qtdSaved } };
   });
 
-  app.post('/app/ponto/ajuste', async (request) => {
+  app.post('/app/ponto/ajuste', smallBody, async (request) => {
     const adjustment = parseAdjustment(request.body);
     const client = clientOf(request);
     await store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
@@ -106,7 +126,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     return { status: true, message: 'Solicitação de ajuste registrada com sucesso.' };
   });
 
-  app.post('/app/sync/ponto/ajuste', async (request) => {
+  app.post('/app/sync/ponto/ajuste', batchBody, async (request) => {
     const adjustments = parseAdjustmentBatch(request.body);
     const client = clientOf(request);
     const qtdSaved = await store.insertAdjustments(client.id, adjustments, 'app/sync/ponto/ajuste');
@@ -114,7 +134,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     return { status: true, message: 'Ajustes sincronizados com sucesso.', data: { qtdSaved } };
   });
 
-  app.post('/app/ponto/history', async (request) => {
+  app.post('/app/ponto/history', smallBody, async (request) => {
     const query = parseHistoryRequest(request.body);
     const punches = await store.punchHistory(
       clientOf(request).id,

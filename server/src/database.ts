@@ -19,8 +19,9 @@ const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations
 
 /**
  * The schema steps of one store, in order: each is a file "NNNN-what-it-does.sql" in
- * migrations/<store>/, four digits so that the names sort as the numbers do. The numbers must run 1, 2, 3… without gaps, so that a step added on one
- * branch and one added on another cannot both take the same place unnoticed.
+ * migrations/<store>/, four digits so that the names sort as the numbers do. The numbers must run
+ * 1, 2, 3… without gaps, so that a step added on one branch and one added on another cannot both
+ * take the same place unnoticed.
  */
 export function readMigrations(
   kind: StoreKind,

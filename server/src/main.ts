@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     'Servidor de referência Horalis',
     `  Aplicativo:       ${server.url}/`,
     `  Painel:           ${server.url}/painel`,
+    `  Gestão:           ${server.url}/gestao`,
     `  Verificação:      POST ${server.url}/verifica_cliente/index.php?cod=CÓDIGO`,
     `  Dados:            ${server.dataLocation}`,
   ];

@@ -1,5 +1,7 @@
 import { join } from 'node:path';
 import { describePostgresUrl, openDatabase, openPostgres } from './database.js';
+import { SqliteConsoleStore, type ConsoleStore } from './console-store.js';
+import { PostgresConsoleStore } from './postgres-console-store.js';
 import { PostgresServerStore } from './postgres-store.js';
 import type { ServerStore } from './server-store.js';
 import { SqliteConnection } from './sqlite-connection.js';
@@ -18,6 +20,8 @@ export interface StoreSettings {
 
 export interface OpenedStore {
   store: ServerStore;
+  /** The manager console's accounts, sessions, employees and decisions, on the same database. */
+  consoleStore: ConsoleStore;
   /** Where the data is, for the start-up banner: never the URL's user or password. */
   where: string;
 }
@@ -33,12 +37,15 @@ export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
     });
     return {
       store: new PostgresServerStore(pool),
+      consoleStore: new PostgresConsoleStore(pool),
       where: describePostgresUrl(settings.databaseUrl),
     };
   }
   const file = join(settings.dataDir, DATABASE_FILE);
+  const connection = new SqliteConnection(openDatabase(file));
   return {
-    store: new SqliteServerStore(new SqliteConnection(openDatabase(file))),
+    store: new SqliteServerStore(connection),
+    consoleStore: new SqliteConsoleStore(connection),
     where: file,
   };
 }

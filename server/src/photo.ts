@@ -7,10 +7,24 @@ export interface DecodedPhoto {
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
+// The first bytes every file of each type starts with: the type a client declares is only a label,
+// and the panel serves the bytes back under it.
+const SIGNATURES: Record<string, (bytes: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) =>
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  'image/webp': (b) =>
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP',
+};
+
 /**
  * Decodes a photo sent as "data:image/jpeg;base64,..." into its bytes. Answers undefined for
  * anything else: another media type, no base64 marker, characters outside the alphabet, a length
- * that is not a whole number of quads, or no bytes at all.
+ * that is not a whole number of quads, no bytes at all, or bytes that are not a file of the declared
+ * type.
  */
 export function decodePhotoDataUrl(text: string): DecodedPhoto | undefined {
   const comma = text.indexOf(',');
@@ -21,5 +35,7 @@ export function decodePhotoDataUrl(text: string): DecodedPhoto | undefined {
   if (!PHOTO_TYPES.has(type)) return undefined;
   const payload = text.slice(comma + 1);
   if (payload.length === 0 || payload.length % 4 !== 0 || !BASE64.test(payload)) return undefined;
-  return { bytes: Buffer.from(payload, 'base64'), type };
+  const bytes = Buffer.from(payload, 'base64');
+  if (!SIGNATURES[type](bytes)) return undefined;
+  return { bytes, type };
 }

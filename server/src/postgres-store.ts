@@ -147,7 +147,7 @@ export class PostgresServerStore implements ServerStore {
   listUsers(clientId: number): Promise<UserRecord[]> {
     return this._rows(
       `SELECT id, cpf, nome, matricula, password, hash, role_id FROM usuario
-       WHERE cliente_id = $1 ORDER BY id`,
+       WHERE cliente_id = $1 AND ativo = 1 ORDER BY id`,
       [clientId],
     );
   }

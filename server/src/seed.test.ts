@@ -153,6 +153,16 @@ describe('seed file', () => {
       },
       /repete o id/,
     ],
+    [
+      'a CNPJ with a wrong check digit',
+      { clientes: [{ ...ACME.clientes[0], cnpj: '11222333000180' }] },
+      /clientes\[0\]\.cnpj/,
+    ],
+    [
+      'a manager with a short password',
+      { ...ACME, gestores: [{ nome: 'G', password: 'curta' }] },
+      /gestores\[0\]\.password/,
+    ],
   ])('refuses to start on %s, naming the fault', async (name, content, message) => {
     await expect(
       startServer({

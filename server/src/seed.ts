@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isValidCnpj } from './cnpj.js';
 import { cpfCheckDigits } from './cpf.js';
 import type { ReasonRecord, ServerStore } from './server-store.js';
 
@@ -20,10 +21,20 @@ export interface SeedClient {
   usuarios: SeedUser[];
   /** Absent: the five standard reasons. */
   motivos?: ReasonRecord[];
+  /** The employer's CNPJ (14 digits) and legal name, for the AFD export. */
+  cnpj?: string;
+  razao_social?: string;
+}
+
+/** A manager account of the console; the password is hashed with scrypt when the seed is applied. */
+export interface SeedManager {
+  nome: string;
+  password: string;
 }
 
 export interface Seed {
   clientes: SeedClient[];
+  gestores?: SeedManager[];
 }
 
 /** The reasons the app offers for an adjustment request, in its order. */
@@ -161,17 +172,38 @@ export function parseSeed(value: unknown): Seed {
       motivos = item.motivos.map((m, j) => parseReason(m, `${where}.motivos[${j}]`));
       unique(motivos, (m) => m.id, `${where}.motivos`, 'o id');
     }
+    const employer: Pick<SeedClient, 'cnpj' | 'razao_social'> = {};
+    if (item.cnpj !== undefined) {
+      const cnpj = needText(item, 'cnpj', where);
+      if (!isValidCnpj(cnpj)) fail(`${where}.cnpj`, 'deve ser um CNPJ válido de 14 dígitos.');
+      employer.cnpj = cnpj;
+    }
+    if (item.razao_social !== undefined)
+      employer.razao_social = needText(item, 'razao_social', where);
     return {
       codigo: needText(item, 'codigo', where),
       slug,
       nome: needText(item, 'nome', where),
       usuarios,
       motivos,
+      ...employer,
     };
   });
+  let gestores: SeedManager[] | undefined;
+  if (value.gestores !== undefined) {
+    if (!Array.isArray(value.gestores)) fail('gestores', 'deve ser uma lista.');
+    gestores = value.gestores.map((g, i): SeedManager => {
+      const where = `gestores[${i}]`;
+      if (!isObject(g)) fail(where, 'deve ser um objeto.');
+      const password = needText(g, 'password', where);
+      if (password.length < 10) fail(`${where}.password`, 'deve ter ao menos 10 caracteres.');
+      return { nome: needText(g, 'nome', where), password };
+    });
+    unique(gestores, (g) => g.nome, 'gestores', 'o nome');
+  }
   unique(clientes, (c) => c.codigo, 'clientes', 'o código');
   unique(clientes, (c) => c.slug, 'clientes', 'o slug');
-  return { clientes };
+  return gestores ? { clientes, gestores } : { clientes };
 }
 
 export function readSeedFile(file: string): Seed {

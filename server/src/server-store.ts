@@ -104,6 +104,7 @@ export interface ServerStore {
   saveClient(client: NewClient): Promise<ClientRecord>;
 
   replaceUsers(clientId: number, users: readonly UserRecord[]): Promise<void>;
+  /** The client's active users: a deactivated one is no longer handed to the devices. */
   listUsers(clientId: number): Promise<UserRecord[]>;
   replaceReasons(clientId: number, reasons: readonly ReasonRecord[]): Promise<void>;
   listReasons(clientId: number): Promise<ReasonRecord[]>;

@@ -1,16 +1,24 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError } from 'fastify';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registerAppFiles, sendApp } from './app-files.js';
 import { BodyError } from './body-validation.js';
 import { CLIENT_API_PATH, clientApiRoutes } from './client-api-routes.js';
+import { consoleRoutes } from './console-routes.js';
+import { hashManagerPassword } from './manager-password.js';
 import { panelRoutes } from './panel-routes.js';
 import { applySeed, DEMO_CLIENT, readSeedFile, sha1Hex } from './seed.js';
 import type { ServerStore } from './server-store.js';
 import { openStore } from './open-store.js';
+import {
+  DEFAULT_BODY_LIMIT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  readBuildAccessToken,
+  type ServerSettings,
+} from './settings.js';
 
 export { DATABASE_FILE } from './open-store.js';
-import { DEFAULT_BODY_LIMIT, readBuildAccessToken, type ServerSettings } from './settings.js';
 import { verificationRoutes } from './verification-routes.js';
 
 export interface StartOptions extends Partial<ServerSettings> {
@@ -20,6 +28,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   databaseUrl?: string;
   /** Where the server's messages go; never given secrets or personal data. Default: console.log. */
   log?: (message: string) => void;
+  /** Sign-in attempts to the console allowed per address and window (default 10 in 10 minutes). */
+  signInLimit?: { max: number; windowMs: number };
 }
 
 export interface RunningServer {
@@ -38,7 +48,12 @@ export interface RunningServer {
 }
 
 // Paths that belong to the server itself: an unknown one there is a JSON 404, never the app.
-const API_PATHS = /^\/(clientes|verifica_cliente)\/|^\/painel(\/|$)/;
+const API_PATHS = /^\/(clientes|verifica_cliente)\/|^\/(painel|gestao)(\/|$)/;
+
+// The only paths another origin's page may read: what the app asks of a client's API and of the
+// verification service. The panel lists CPFs, which are QR login credentials, and photos.
+const CROSS_ORIGIN_PATHS = /^\/(clientes\/[^/]+\/api\/|verifica_cliente\/)/;
+const SAME_ORIGIN_ONLY = /^\/(painel|gestao)(\/|$)/;
 
 function hostInUrl(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
@@ -89,7 +104,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw new Error('Sem token de acesso: defina HORALIS_ACCESS_TOKEN ou VITE_ACCESS_TOKEN.');
 
   const seed = options.seedFile ? readSeedFile(options.seedFile) : undefined;
-  const { store, where } = await openStore({
+  const { store, consoleStore, where } = await openStore({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
     databasePoolSize: options.databasePoolSize,
@@ -102,6 +117,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await store.transaction(async (tx) => {
         if (!(await tx.hasClients())) await applySeed(tx, { clientes: [DEMO_CLIENT] });
       });
+    for (const client of seed?.clientes ?? []) {
+      const saved = await store.findClientByCode(client.codigo);
+      if (saved && client.cnpj !== undefined) {
+        await consoleStore.saveEmployer(saved.id, {
+          cnpj: client.cnpj,
+          razao_social: client.razao_social ?? null,
+        });
+      }
+    }
+    for (const manager of seed?.gestores ?? []) {
+      await consoleStore.saveManager(manager.nome, await hashManagerPassword(manager.password));
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -110,11 +137,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let base = '';
   const clientUrl = (slug: string): string => `${base}/clientes/${slug}`;
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit,
     forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true },
+    // Node checks its time-outs only every `connectionsCheckingInterval` (30 s by default), so a
+    // request that never finishes its body held its socket for the time-out and that much again.
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout,
+          headersTimeout: Math.min(requestTimeout, 10_000),
+          connectionsCheckingInterval: Math.max(50, Math.min(1_000, requestTimeout / 4)),
+        },
+        handler,
+      ),
   });
 
   app.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -134,10 +173,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // Browsers ask before sending the app's headers to another origin; "Authorization" and
   // "access-token" are the ones the client API needs.
   await app.register(fastifyCors, {
-    origin: '*',
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['authorization', 'access-token', 'content-type'],
-    maxAge: 600,
+    delegator: (request, callback) => {
+      const path = (request.url ?? '').split('?')[0];
+      if (!CROSS_ORIGIN_PATHS.test(path)) return callback(null, { origin: false });
+      callback(null, {
+        origin: '*',
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['authorization', 'access-token', 'content-type'],
+        // The app reads the server's clock from "Date"; another origin sees it only when listed.
+        exposedHeaders: ['Date'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  // No cross-origin page may even embed the panel's photos or pages (an <img> needs no CORS).
+  app.addHook('onRequest', async (request, reply) => {
+    if (SAME_ORIGIN_ONLY.test(request.url.split('?')[0])) {
+      reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    }
   });
 
   // The app's pages carry a policy of their own for every deployment; served from here, where
@@ -158,8 +212,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store,
     accessToken,
     log,
+    bodyLimit,
   });
   await app.register(panelRoutes, { store, clientUrl, adminToken: options.adminToken });
+  await app.register(consoleRoutes, {
+    store,
+    consoleStore,
+    publicUrl: options.publicUrl,
+    rep: {
+      inpi: options.repInpi ?? '',
+      developerCnpj: options.repDeveloperCnpj ?? '00000000000000',
+    },
+    signInLimit: options.signInLimit,
+  });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

@@ -30,6 +30,9 @@ describe('settings', () => {
       seedFile: undefined,
       staticDir: join(dir, 'dist'),
       publicUrl: undefined,
+      requestTimeoutMs: 30_000,
+      repInpi: undefined,
+      repDeveloperCnpj: undefined,
     });
     expect(DEFAULT_BODY_LIMIT).toBe(16 * 1024 * 1024);
   });

@@ -24,7 +24,15 @@ export interface ServerSettings {
   staticDir: string;
   /** Base of the client API addresses handed out by the verification endpoint. */
   publicUrl?: string;
+  /** Longest time a request may take to arrive whole, headers and body; then 408 and closed. */
+  requestTimeoutMs: number;
+  /** The program's registration number at the INPI, written in the AFD header. */
+  repInpi?: string;
+  /** CNPJ of the program's developer, written in the AFD header. */
+  repDeveloperCnpj?: string;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 
 export const DEFAULT_BODY_LIMIT = 16 * 1024 * 1024;
 
@@ -91,6 +99,7 @@ function databaseUrl(env: Env): string | undefined {
  * HORALIS_HOST (127.0.0.1), HORALIS_PORT (8080), HORALIS_DATA_DIR (.data),
  * HORALIS_ACCESS_TOKEN (the app's VITE_ACCESS_TOKEN), HORALIS_BODY_LIMIT (16 MiB),
  * HORALIS_ADMIN_TOKEN, HORALIS_SEED_FILE, HORALIS_STATIC_DIR (dist), HORALIS_PUBLIC_URL,
+ * HORALIS_REQUEST_TIMEOUT_MS (30000), HORALIS_REP_INPI, HORALIS_REP_CNPJ,
  * HORALIS_DATABASE_URL (none: the SQLite file), HORALIS_DATABASE_POOL_SIZE (10).
  */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
@@ -113,5 +122,31 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     seedFile: seedFile && resolve(cwd, seedFile),
     staticDir: resolve(cwd, optional(env.HORALIS_STATIC_DIR) ?? 'dist'),
     publicUrl: optional(env.HORALIS_PUBLIC_URL),
+    repInpi: optional(env.HORALIS_REP_INPI),
+    repDeveloperCnpj: optional(env.HORALIS_REP_CNPJ),
+    requestTimeoutMs: integerSetting(
+      env,
+      'HORALIS_REQUEST_TIMEOUT_MS',
+      DEFAULT_REQUEST_TIMEOUT_MS,
+      100,
+      600_000,
+    ),
+  };
+}
+
+/** The data folder alone (HORALIS_DATA_DIR, default .data), for tools that need no access token. */
+export function readDataDir(env: Env = process.env, cwd: string = process.cwd()): string {
+  return resolve(cwd, optional(env.HORALIS_DATA_DIR) ?? '.data');
+}
+
+/** Where the data is (the folder, or HORALIS_DATABASE_URL), for tools that need no access token. */
+export function readStoreSettings(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+): { dataDir: string; databaseUrl?: string; databasePoolSize: number } {
+  return {
+    dataDir: readDataDir(env, cwd),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: 1,
   };
 }

@@ -108,7 +108,7 @@ export class SqliteServerStore implements ServerStore {
   listUsers(clientId: number): Promise<UserRecord[]> {
     return this._all(
       `SELECT id, cpf, nome, matricula, password, hash, role_id FROM usuario
-       WHERE cliente_id = ? ORDER BY id`,
+       WHERE cliente_id = ? AND ativo = 1 ORDER BY id`,
       clientId,
     );
   }
