@@ -6,6 +6,7 @@ import { offlineShell } from './tooling/offline-shell';
 import { pureIonicReactFactories } from './tooling/pure-ionic-react';
 import { contentSecurityPolicyPlugin } from './tooling/content-security-policy';
 import { compileHints } from './tooling/compile-hints';
+import { precompress } from './tooling/precompress';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -31,6 +32,7 @@ export default defineConfig(({ mode }) => ({
     offlineShell(),
     contentSecurityPolicyPlugin(),
     compileHints(),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,5 +1,6 @@
-// npm run bench [-- --check] [--only=startup,login,punch,history,kept,soak] [--runs=N]
-//   [--soak-minutes=N]
+// npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak] [--runs=N]
+//   [--soak-minutes=N] [--binding-sizes=10000,100000] [--app=DIR]
+// --app runs the binding figures on an app already built into DIR (an older build, to compare).
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
 // and a budget was missed.
@@ -14,24 +15,36 @@ import { historyFigures } from './figures/history';
 import { soakFigures } from './figures/soak';
 import { keptPunchFigures } from './figures/kept-punches';
 import { readFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { startupFigures } from './figures/startup';
+import { bindingFigures } from './figures/binding';
 
 interface Options {
   check: boolean;
   only?: Set<string>;
   runs: number;
   soakMinutes: number;
+  bindingSizes: number[];
+  app?: string;
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { check: false, runs: 5, soakMinutes: 10 };
+  const options: Options = {
+    check: false,
+    runs: 5,
+    soakMinutes: 10,
+    bindingSizes: [10_000, 100_000],
+  };
   for (const arg of argv) {
     if (arg === '--check') options.check = true;
     else if (arg.startsWith('--only=')) options.only = new Set(arg.slice(7).split(','));
     else if (arg.startsWith('--runs=')) options.runs = Math.max(1, Number(arg.slice(7)) || 5);
     else if (arg.startsWith('--soak-minutes=')) {
       options.soakMinutes = Math.max(1, Number(arg.slice(15)) || 10);
-    } else throw new Error(`unknown option ${arg}`);
+    } else if (arg.startsWith('--binding-sizes=')) {
+      options.bindingSizes = arg.slice(16).split(',').map(Number).filter(Number.isFinite);
+    } else if (arg.startsWith('--app=')) options.app = arg.slice(6);
+    else throw new Error(`unknown option ${arg}`);
   }
   return options;
 }
@@ -43,8 +56,17 @@ function syncChunkBytes(): number {
   return Number(fromEnv ?? fromFile ?? 524_288);
 }
 
+/** The machine is shared: every figure is read against the load it was taken under. */
+function noteLoad(when: string): void {
+  const [one, five, fifteen] = loadavg().map((load) => load.toFixed(2));
+  note(
+    `load average at ${when}: ${one} ${five} ${fifteen} (1, 5, 15 min) on ${cpus().length} cores`,
+  );
+}
+
 async function main(): Promise<number> {
   const options = parseArgs(process.argv.slice(2));
+  noteLoad('start');
   const wanted = (group: string) => !options.only || options.only.has(group);
   const figures: Figure[] = [];
   const servers: BenchServer[] = [];
@@ -55,19 +77,29 @@ async function main(): Promise<number> {
       figures.push(line);
     }
   };
+  // The production build, made once for every figure that runs on it.
+  let production: string | undefined;
   try {
     if (wanted('startup') || wanted('login') || wanted('punch') || wanted('history')) {
       // Every employee of a large company on the device: the start and the login see the table
       // a real shift change sees.
       const dist = buildApp('dist', 'production');
-      const server = await startBenchServer(dist, { seedFile: demoSeedFile(10_000) });
+      production = dist;
+      const seed = demoSeedFile(100_000);
+      const server = await startBenchServer(dist, { seedFile: seed.file });
       servers.push(server);
       const template = await preparedDevice(server.url);
       profiles.push(template);
       if (wanted('startup')) emit(await startupFigures(dist, template, server.url, options.runs));
-      if (wanted('login')) emit(await loginFigures(template, server.url, options.runs));
+      if (wanted('login')) {
+        emit(await loginFigures(template, server.url, options.runs, seed.last));
+      }
       if (wanted('punch')) emit(await punchFigures(template, server.url, options.runs));
       if (wanted('history')) emit(await historyFigures(template, server, options.runs));
+    }
+    if (wanted('binding')) {
+      const dist = options.app ?? production;
+      emit(await bindingFigures(options.bindingSizes, Math.min(options.runs, 3), dist));
     }
     if (wanted('kept') || wanted('soak')) {
       // The records harness writes the rows through the app's own repository: an e2e build.
@@ -87,6 +119,7 @@ async function main(): Promise<number> {
     for (const server of servers) await server.stop().catch(() => undefined);
     for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
   }
+  noteLoad('end');
   const missed = figures.filter((line) => !line.ok).map((line) => line.name);
   note(missed.length ? `budgets missed: ${missed.join(', ')}` : 'every budget met');
   return options.check && missed.length > 0 ? 1 : 0;

@@ -155,3 +155,50 @@ test('a new visit to the tab loads the default period again', async ({ page }) =
   await expect(historico.periodLine).toHaveText('26/02/2021 a 05/03/2021');
   await expect(historico.cards).toHaveCount(3);
 });
+
+test('BUSCAR sends the request before the dialog has finished its step back in the history', async ({
+  page,
+}) => {
+  // Before the app's scripts: the dialog's own listener stops the event it waits for.
+  await page.addInitScript(() => {
+    const seen = { sent: Number.NaN, popped: Number.NaN };
+    (window as unknown as { __order: typeof seen }).__order = seen;
+    const send = XMLHttpRequest.prototype.send;
+    const open = XMLHttpRequest.prototype.open;
+    const urls = new WeakMap<XMLHttpRequest, string>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      urls.set(this, String(args[1]));
+      return (open as (...a: unknown[]) => void).apply(this, args);
+    } as typeof open;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+      if (urls.get(this)?.endsWith('/app/ponto/history') && Number.isNaN(seen.sent)) {
+        seen.sent = performance.now();
+      }
+      return send.call(this, body);
+    };
+    window.addEventListener(
+      'popstate',
+      () => {
+        if (Number.isNaN(seen.popped)) seen.popped = performance.now();
+      },
+      { capture: true },
+    );
+  });
+  const historico = await openHistorico(page);
+  const filtro = await historico.openFilter();
+  await page.evaluate(() => {
+    const order = (window as unknown as { __order: { sent: number; popped: number } }).__order;
+    order.sent = Number.NaN;
+    order.popped = Number.NaN;
+  });
+  await filtro.buscar();
+  await expect(filtro.dialog).toBeHidden();
+  await expect(historico.cards.locator('p:first-child')).toHaveText(DEFAULT_CARDS);
+  const order = await page.evaluate(
+    () => (window as unknown as { __order: { sent: number; popped: number } }).__order,
+  );
+  expect(order.popped).toBeGreaterThan(0);
+  expect(order.sent).toBeLessThan(order.popped);
+  await expect(historico.periodLine).toHaveText('26/02/2021 a 05/03/2021');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});

@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { precompressFile } from '../../tooling/precompress';
 import { openDevice, slowDown } from '../lib/browser';
 import { SCREEN } from '../lib/device-setup';
 import { FIRST_ANSWER_MARK } from '../lib/instrument';
@@ -16,7 +17,64 @@ interface ColdRun {
   usable: number;
   databaseReady?: number;
   firstPaint?: number;
-  scripts: string[];
+  /** Scripts fetched before the screen was usable, with their bytes as transferred. */
+  scripts: { path: string; transferred: number }[];
+}
+
+/** The floor's page, in the build folder, served like the app's files. */
+const FLOOR_PAGE = 'bench-floor.html';
+
+/**
+ * A static page with the app's own fonts (the very @font-face rules of the built style sheet) and
+ * a two-field form: what any login page costs to show, without the app.
+ */
+function writeFloorPage(distDir: string): void {
+  const assets = join(distDir, 'assets');
+  const css = readdirSync(assets)
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => readFileSync(join(assets, name), 'utf8'))
+    .join('\n');
+  const fontFaces = (css.match(/@font-face\s*{[^}]*}/g) ?? [])
+    .map((rule) => rule.replace(/url\(\.?\/?(?!\/|assets\/)/g, 'url(/assets/'))
+    .join('\n');
+  if (!fontFaces.includes('Roboto')) throw new Error('the built style sheet has no Roboto fonts');
+  writeFileSync(
+    join(distDir, FLOOR_PAGE),
+    `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Horalis</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${fontFaces}
+body{font-family:Roboto,sans-serif;margin:0;padding:24px}label{display:block;margin:12px 0}
+input{display:block;width:100%;font:inherit;padding:8px}button{font:500 16px Roboto;width:100%;padding:12px}</style>
+</head><body><form class="floor-form"><label>CPF<input name="cpf" inputmode="numeric"></label>
+<label>Senha<input name="senha" type="password"></label><button type="submit">ENTRAR</button></form></body></html>`,
+  );
+  precompressFile(join(distDir, FLOOR_PAGE));
+}
+
+/** The floor: the static page, fresh browser, no caches, until its form shows in the app's fonts. */
+async function floorRun(template: string, origin: string): Promise<number> {
+  const device = await openDevice({ from: template });
+  try {
+    await slowDown(device, origin);
+    await device.page.addInitScript(() => {
+      if (location.pathname.startsWith('/clientes/')) return;
+      window.__bench.watch(
+        'usable',
+        () =>
+          document.querySelectorAll('.floor-form input').length === 2 &&
+          [...document.fonts].some((face) => face.status === 'loaded'),
+      );
+      // A font that finished loading changes nothing the probe watches: a mark on the document
+      // has it look again.
+      document.fonts.addEventListener('loadingdone', () => {
+        document.documentElement.dataset.fonts = 'loaded';
+      });
+    });
+    await device.page.goto(`${origin}/${FLOOR_PAGE}`);
+    return await waitMark(device.page, 'usable');
+  } finally {
+    await device.close();
+  }
 }
 
 function gzipBytes(file: string): number {
@@ -65,11 +123,13 @@ async function coldRun(template: string, origin: string): Promise<ColdRun> {
     const seen = await device.page.evaluate(
       (usableAt) => ({
         firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-        scripts: performance
-          .getEntriesByType('resource')
+        scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter((entry) => entry.startTime <= usableAt)
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((path) => path.endsWith('.js')),
+          .map((entry) => ({
+            path: new URL(entry.name).pathname,
+            transferred: entry.encodedBodySize,
+          }))
+          .filter((script) => script.path.endsWith('.js')),
       }),
       usable,
     );
@@ -94,27 +154,38 @@ export async function startupFigures(
   origin: string,
   runs: number,
 ): Promise<Figure[]> {
+  writeFloorPage(distDir);
   const results: ColdRun[] = [];
+  const floors: number[] = [];
   for (let i = 0; i < runs; i++) {
     const run = await coldRun(template, origin);
+    const floor = await floorRun(template, origin);
     note(
-      `cold start ${i + 1}/${runs}: usable ${run.usable.toFixed(0)} ms, database ${run.databaseReady?.toFixed(0)} ms, first paint ${run.firstPaint?.toFixed(0)} ms`,
+      `cold start ${i + 1}/${runs}: usable ${run.usable.toFixed(0)} ms (floor ${floor.toFixed(0)} ms), database ${run.databaseReady?.toFixed(0)} ms, first paint ${run.firstPaint?.toFixed(0)} ms`,
     );
     results.push(run);
+    floors.push(floor);
   }
-  const scripts = [...new Set(results.flatMap((run) => run.scripts))];
+  const transferred = new Map<string, number>();
+  for (const script of results.flatMap((run) => run.scripts)) {
+    transferred.set(script.path, Math.max(transferred.get(script.path) ?? 0, script.transferred));
+  }
+  const scripts = [...transferred.keys()];
   const counted = scripts.filter((path) => !APART.test(path));
   note(
-    `first-route scripts: ${counted.join(', ')}; apart: ${scripts.filter((p) => APART.test(p)).join(', ')}`,
+    `first-route scripts: ${counted.map((p) => `${p} (${((transferred.get(p) ?? 0) / KB).toFixed(1)} KB sent)`).join(', ')}; apart: ${scripts.filter((p) => APART.test(p)).join(', ')}`,
   );
-  const firstRouteBytes = counted.reduce((sum, path) => sum + gzipBytes(join(distDir, path)), 0);
+  const firstRouteSent = counted.reduce((sum, path) => sum + (transferred.get(path) ?? 0), 0);
+  const firstRouteGzip = counted.reduce((sum, path) => sum + gzipBytes(join(distDir, path)), 0);
+  note(`first-route JS gzipped at level 9: ${(firstRouteGzip / KB).toFixed(1)} KB`);
   const usable = median(results.map((run) => run.usable));
   const database = median(results.map((run) => run.databaseReady ?? Number.NaN));
   const paint = median(results.map((run) => run.firstPaint ?? Number.NaN));
   return [
-    figure('first-route JS', firstRouteBytes / KB, 'KB gz', { max: 200 }),
+    // As the browser received it: compressed by the server, as `npm start` serves the build.
+    figure('first-route JS', firstRouteSent / KB, 'KB sent', { max: 170 }),
     figure('total JS', totalJs(distDir) / KB, 'KB gz', {}),
-    figure('cold start', usable, 'ms', { max: 1000 }),
+    figure('cold start', usable, 'ms', { maxRatio: 3 }, median(floors)),
     figure('database ready', database, 'ms', { max: 1500 }),
     // The database starts in its Worker: the first paint must not wait for it.
     figure('first paint', paint, 'ms', { max: Math.min(1000, database) }),

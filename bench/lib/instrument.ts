@@ -165,7 +165,11 @@ export function installProbe(options: { keepRowValues: boolean }): void {
             op: call.request.op,
             table: call.request.table,
             sql: call.request.sql?.slice(0, 60),
-            request: call.request.op !== 'insert' || probe.keepRowValues ? call.request : undefined,
+            request:
+              (call.request.op !== 'insert' && call.request.op !== 'insertJsonList') ||
+              probe.keepRowValues
+                ? call.request
+                : undefined,
             sent: performance.now(),
           };
           runs.push(run);

@@ -7,6 +7,8 @@ import { basename, extname, posix, resolve, sep } from 'node:path';
 // build runs, so a cached copy would keep an old app alive after an update.
 const REVALIDATE = /(^index\.html$|^sw\.js$|^registerSW\.js$|\.webmanifest$|\.html$)/;
 
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 export function hasBuiltApp(staticDir: string): boolean {
   return existsSync(resolve(staticDir, 'index.html'));
 }
@@ -18,11 +20,15 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string):
     root: resolve(staticDir),
     dotfiles: 'ignore',
     cacheControl: false,
+    // The build writes a brotli and a gzip copy beside each text file; the one the browser
+    // accepts is sent as it is, the plain file to a browser that accepts neither.
+    preCompressed: true,
     setHeaders(res, path) {
-      res.setHeader(
-        'Cache-Control',
-        REVALIDATE.test(basename(path)) ? 'no-cache' : 'public, max-age=0',
-      );
+      const file = basename(path).replace(COMPRESSED_COPY, '');
+      res.setHeader('Cache-Control', REVALIDATE.test(file) ? 'no-cache' : 'public, max-age=0');
+      // A cache between the server and the browser must not hand a brotli copy to a client
+      // that asked for gzip.
+      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
   return true;

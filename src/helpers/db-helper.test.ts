@@ -4,6 +4,9 @@ import { NodeSqliteOpener } from '../platform/sqlite/node-sqlite';
 import type { SqlExecutor, SqliteDatabase, SqliteOpener } from '../platform/sqlite/sqlite';
 import { CREATION_STATEMENTS, DBHelper, MIGRATIONS } from './db-helper';
 
+const indexesOf = (db: SqliteDatabase) =>
+  db.rawQuery("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name");
+
 const V6_SCHEMA = {
   ajuste: ['id', 'user_id', 'motivo_id', 'data', 'observacao', 'status_id'],
   centrodecustos: ['id', 'nome'],
@@ -150,6 +153,38 @@ describe('opening an older file', () => {
     expect(executed).toEqual([]);
     expect(await db.getVersion()).toBe(7);
     expect(await schemaOf(db)).toEqual({ ...V6_SCHEMA, novidade: ['id'] });
+  });
+});
+
+describe('the CPF index', () => {
+  it.each([0, 1, 5, 6])(
+    'is there after opening a file at version %i, which ends at version 6',
+    async (version) => {
+      if (version > 0) await seedFile(version);
+      const db = await DBHelper.instance.database;
+      expect(await db.getVersion()).toBe(6);
+      expect(await indexesOf(db)).toEqual([{ name: 'usuario_cpf', tbl_name: 'usuario' }]);
+      const plan = await db.rawQuery(
+        'EXPLAIN QUERY PLAN SELECT * FROM usuario WHERE cpf = ? LIMIT ?',
+        ['52998224725', 1],
+      );
+      expect(plan.map((step) => step.detail).join(' ')).toContain('INDEX usuario_cpf');
+    },
+  );
+
+  it('is not added to a file from a newer build', async () => {
+    await seedFile(6);
+    const seeded = await files.open('horalis.db');
+    await seeded.setVersion(7);
+    await seeded.close();
+    expect(await indexesOf(await DBHelper.instance.database)).toEqual([]);
+  });
+
+  it('leaves the open working when it cannot be built', async () => {
+    // A table of that name takes the index's place: the statement fails on every open.
+    await seedFile(6, ['CREATE TABLE usuario_cpf (id INTEGER)']);
+    const db = await DBHelper.instance.database;
+    expect(await db.query('usuario', { columns: ['nome'] })).toEqual([{ nome: 'Ana' }]);
   });
 });
 

@@ -40,6 +40,16 @@ async function onUpgrade(txn: SqlExecutor, oldVersion: number, newVersion: numbe
 }
 
 /**
+ * Indexes that serve lookups and need no version of their own: created on any file at the current
+ * version, kept by every build, so a file with or without them is the same schema to the app.
+ */
+export const INDEX_STATEMENTS: readonly string[] = [
+  // Every login looks its user up by CPF; a company of a hundred thousand employees made that a
+  // scan of the whole table on each one.
+  'CREATE INDEX IF NOT EXISTS usuario_cpf ON usuario (cpf)',
+];
+
+/**
  * Owns the local database: opens "horalis.db" once per process, creates or upgrades it to the
  * current version, and hands the one open database to every repository.
  */
@@ -107,20 +117,38 @@ export class DBHelper {
     const db = await this._opener.open(DATABASE_NAME);
     try {
       await this._checkIntegrity(db);
-      await db.transaction(async (txn) => {
+      const version = await db.transaction(async (txn) => {
         const oldVersion = await txn.getVersion();
         // A file written by a newer build is left exactly as it is.
-        if (oldVersion >= DATABASE_VERSION) return;
+        if (oldVersion >= DATABASE_VERSION) return oldVersion;
         if (oldVersion === 0) await onCreate(txn);
         else await onUpgrade(txn, oldVersion, DATABASE_VERSION);
         await txn.setVersion(DATABASE_VERSION);
+        return DATABASE_VERSION;
       });
+      if (version === DATABASE_VERSION) await this._createIndexes(db);
     } catch (error) {
       // The transaction is already undone; closing frees the file for the next attempt.
       await db.close().catch(() => undefined);
       throw error;
     }
     return db;
+  }
+
+  /**
+   * After the version step, apart from it: an index that cannot be built (a full disk) only
+   * slows the lookups, and must not keep the employees from logging in.
+   */
+  private async _createIndexes(db: SqliteDatabase): Promise<void> {
+    for (const statement of INDEX_STATEMENTS) {
+      try {
+        await db.execute(statement);
+      } catch (error) {
+        this._debugLog?.log(
+          `Índice do banco de dados não criado: ${error instanceof Error ? error.message : 'erro desconhecido.'}`,
+        );
+      }
+    }
   }
 
   /**

@@ -38,6 +38,16 @@ export const RAW_TEXT_RESPONSE: AxiosRequestConfig = {
   transformResponse: [(data: unknown) => data],
 };
 
+/**
+ * The answer body untouched, for an answer handed on whole and not read here: a Blob in a
+ * browser, which keeps the bytes out of the page's heap (reading a large answer as text or as a
+ * buffer is one long task of the page's thread); the text where the client has no Blobs.
+ */
+export const RAW_BODY_RESPONSE: AxiosRequestConfig = {
+  responseType: 'blob',
+  transformResponse: [(data: unknown) => data],
+};
+
 export function decodeJson(data: unknown): unknown {
   if (typeof data !== 'string') throw new Error('Resposta sem corpo de texto.');
   try {

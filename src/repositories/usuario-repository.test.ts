@@ -79,6 +79,35 @@ describe('syncData', () => {
     expect(request.headers.authorization).toBe(`Bearer ${SECRET_TOKEN}`);
   });
 
+  it('hands the whole list to the database in one request, however many users', async () => {
+    await seedYesterday();
+    const many = Array.from({ length: 2000 }, (_, i) => user(i + 1));
+    server.on('GET', USERS_PATH, { body: { data: many } });
+    const calls: string[] = [];
+    const counted = async () => {
+      const db = await env.database();
+      return new Proxy(db, {
+        get(target, key, receiver) {
+          const value: unknown = Reflect.get(target, key, receiver);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            calls.push(String(key));
+            return (value as (...a: unknown[]) => unknown).apply(target, args);
+          };
+        },
+      });
+    };
+
+    expect(await new UsuarioRepository({ timeoutMs: 2000, database: counted }).syncData()).toBe(
+      true,
+    );
+
+    expect(calls).toEqual(['insertJsonList']);
+    const rows = await usuarios();
+    expect(rows).toHaveLength(2000);
+    expect(rows.at(-1)).toMatchObject({ id: 2000, cpf: 'cpf2000', nivel: 3, matricula: null });
+  });
+
   it('empties the table when the company has no users', async () => {
     await seedYesterday();
     server.on('GET', USERS_PATH, { body: { data: [] } });

@@ -3,13 +3,15 @@ import { Utils } from '../config/utils';
 import { DBHelper } from '../helpers/db-helper';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
-import type { SqliteDatabase, SqlValue } from '../platform/sqlite/sqlite';
 import {
-  decodeJson,
+  jsonListProblem,
+  type JsonListProblem,
+  type SqliteDatabase,
+} from '../platform/sqlite/sqlite';
+import {
   defaultHttpClientFactory,
   errorMessage,
-  isJsonObject,
-  RAW_TEXT_RESPONSE,
+  RAW_BODY_RESPONSE,
   type HttpClientFactory,
 } from './http-client';
 import { StorageRepository } from './storage-repository';
@@ -44,39 +46,35 @@ export class UsuarioRepository {
   async syncData(): Promise<boolean> {
     try {
       const client = await this._config();
-      const response = await client.get('/app/usuarios', {
-        ...RAW_TEXT_RESPONSE,
-      });
-      const answer = decodeJson(response.data);
-      // Checked before anything is deleted: an answer without a list must not empty the table.
-      if (!isJsonObject(answer) || !Array.isArray(answer.data)) {
-        throw new Error('A lista de usuários não veio na resposta.');
+      // Never read by the page: the answer goes to the database Worker as it came.
+      const response = await client.get<unknown>('/app/usuarios', RAW_BODY_RESPONSE);
+      const body = response.data;
+      if (
+        typeof body !== 'string' &&
+        !(body instanceof Blob) &&
+        !(body instanceof ArrayBuffer) &&
+        !(body instanceof Uint8Array)
+      ) {
+        throw new Error('Resposta sem corpo.');
       }
-      const users: unknown[] = answer.data;
       const db = await this._database();
-      // One transaction: a row the table refuses half-way leaves yesterday's users, not a
-      // partial table that locks the rest of the staff out.
-      await db.transaction(async (txn) => {
-        await txn.execute('DELETE FROM usuario');
-        for (const user of users) {
-          if (!isJsonObject(user)) throw new Error('Usuário inválido na resposta.');
-          await txn.insert(
-            'usuario',
-            {
-              id: column(user.id),
-              nome: column(user.nome),
-              cpf: column(user.cpf),
-              password: column(user.password),
-              hash: column(user.hash),
-              nivel: column(user.role_id),
-            },
-            'replace',
-          );
-        }
+      // The answer is parsed there: a company of a hundred thousand employees is a list the
+      // page would take seconds to parse and clone, frozen meanwhile. The engine checks the list before the DELETE, so an answer without one
+      // keeps yesterday's users, and it runs the DELETE and every insert as one transaction: a
+      // row the table refuses half-way leaves yesterday's users, not a partial table that locks
+      // the rest of the staff out.
+      await db.insertJsonList({
+        before: [{ sql: 'DELETE FROM usuario' }],
+        table: 'usuario',
+        json: body,
+        listMember: 'data',
+        columns: USUARIO_COLUMNS,
+        conflict: 'replace',
       });
       return true;
     } catch (error) {
-      this._debugLog.log(errorMessage(error));
+      const problem = jsonListProblem(error);
+      this._debugLog.log(problem ? PROBLEM_MESSAGES[problem] : errorMessage(error));
       return false;
     }
   }
@@ -88,8 +86,19 @@ export class UsuarioRepository {
   }
 }
 
-/** A member of the answer as a column value; one the engine cannot store fails the insert. */
-function column(value: unknown): SqlValue | undefined {
-  if (value === undefined || value === null) return null;
-  return value as SqlValue;
-}
+/** Column of `usuario` to the member of the user object it takes. */
+const USUARIO_COLUMNS: Record<string, string> = {
+  id: 'id',
+  nome: 'nome',
+  cpf: 'cpf',
+  password: 'password',
+  hash: 'hash',
+  nivel: 'role_id',
+};
+
+const PROBLEM_MESSAGES: Record<JsonListProblem, string> = {
+  // The parser's own message quotes the start of the body; an error page can echo a CPF back.
+  'not-json': 'A resposta não é JSON.',
+  'no-list': 'A lista de usuários não veio na resposta.',
+  'not-an-object': 'Usuário inválido na resposta.',
+};

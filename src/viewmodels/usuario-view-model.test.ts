@@ -202,6 +202,22 @@ describe('login', () => {
     expect(JSON.parse((await setting(LOGGEDUSER))!)).toMatchObject({ id: 8 });
   });
 
+  it('logs a stored user in without waiting for the count of the users', async () => {
+    await bound();
+    await storedUsers(ANA);
+    // A count that never answers: the user found already proves the table is not empty.
+    const auth = new AuthRepository({ verifyUrl: `${server.url}${VERIFY}`, timeoutMs: 1_000 });
+    auth.userExists = () => new Promise<boolean>(() => {});
+    const store = new UsuarioViewModel({ auth });
+
+    store.changeCpf('529.982.247-25');
+    store.changePassword('senha123');
+    await store.login();
+
+    expect(JSON.parse((await setting(LOGGEDUSER))!)).toMatchObject({ id: ANA.id });
+    expect(server.requests).toHaveLength(0);
+  });
+
   it.each([
     ['a wrong password', '529.982.247-25', 'senha124', undefined],
     ['an unknown CPF', '000.000.000-00', 'senha123', undefined],

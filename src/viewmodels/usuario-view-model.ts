@@ -84,14 +84,21 @@ export class _UsuarioViewModel {
     this.isBusy = true;
     try {
       const credentials = { cpf: this.cpf.replace(/[.-]/g, ''), password: this.senha };
-      const verified = this.verifyUsers();
-      // The lookup goes to the database right behind the count instead of after its answer. It
-      // only counts when the table already held users: after a first synchronisation it is made
-      // again, against the users just stored.
+      // The lookup goes to the database ahead of the count. A user found proves the table holds
+      // users, so the count cannot lead to a first synchronisation and the login goes on without
+      // its answer: counting a hundred thousand rows took longer than finding the one. A lookup
+      // that failed waits for the count, and after a first synchronisation is made again,
+      // against the users just stored.
       const lookup = this._auth.loginOffline(credentials);
       lookup.catch(() => undefined);
-      const synchronised = yield* wait(verified);
-      const user = yield* wait(synchronised ? this._auth.loginOffline(credentials) : lookup);
+      const verified = this.verifyUsers();
+      let user: Usuario | undefined;
+      try {
+        user = yield* wait(lookup);
+      } catch (failure) {
+        if (!(yield* wait(verified))) throw failure;
+        user = yield* wait(this._auth.loginOffline(credentials));
+      }
       yield* this._keepLogin(user);
       return true;
     } finally {

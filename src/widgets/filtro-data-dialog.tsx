@@ -22,6 +22,12 @@ export interface ShowFiltroOptions {
   /** The element the dialog is laid over; the document's body by default. */
   host?: HTMLElement;
   toast?: Toast;
+  /**
+   * Told of the chosen period the moment it is chosen. The promise resolves later, once the
+   * dialog's own step back in the browser's history has ended, which on a busy phone is a task
+   * or more away: a caller can start its work here meanwhile.
+   */
+  onChosen?: (result: FiltroResult) => void;
 }
 
 interface FiltroDataViewProps {
@@ -109,6 +115,7 @@ export class FiltroDataDialog {
   static showFiltro({
     host = document.body,
     toast = platform('toast'),
+    onChosen,
   }: ShowFiltroOptions = {}): Promise<FiltroResult | undefined> {
     const container = document.createElement('div');
     host.append(container);
@@ -118,6 +125,7 @@ export class FiltroDataDialog {
       const close = (result: FiltroResult | undefined) => {
         if (closed) return;
         closed = true;
+        if (result) onChosen?.(result);
         root.unmount();
         container.remove();
         // After the guard has let go, so that whatever the caller does next owns the back key.

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SerialDatabase } from './serial-database';
 import { SqliteError, type SqliteDatabase, type SqliteOpener } from './sqlite';
-import { SqliteEngine, toSqliteError } from './sqlite-engine';
+import { SqliteEngine, toSqliteError, withBlobsRead } from './sqlite-engine';
 
 let engineModule: Promise<Sqlite3Static> | undefined;
 
@@ -53,7 +53,7 @@ export class NodeSqliteOpener {
     return new SerialDatabase(
       async (request) => {
         try {
-          return engine.run(request);
+          return engine.run(await withBlobsRead(request));
         } catch (error) {
           throw toSqliteError(error);
         }

@@ -1,6 +1,7 @@
 import {
   SqliteError,
   type ConflictAlgorithm,
+  type JsonListInsert,
   type QueryOptions,
   type SqlExecutor,
   type SqliteDatabase,
@@ -145,6 +146,10 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
 
   async executeInTransaction(statements: readonly SqlStatement[]): Promise<void> {
     await this.run({ op: 'transaction', statements });
+  }
+
+  async insertJsonList(request: JsonListInsert): Promise<number> {
+    return (await this.run({ op: 'insertJsonList', ...request })) as number;
   }
 
   // After the statement, so that a reader told of the bump reads what it wrote; a failure counts

@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteOpener } from './node-sqlite';
 import { SerialDatabase } from './serial-database';
 import { SqliteEngine, toSqliteError } from './sqlite-engine';
-import { SqliteError, type ConflictAlgorithm, type SqliteDatabase } from './sqlite';
+import {
+  jsonListProblem,
+  SqliteError,
+  type ConflictAlgorithm,
+  type JsonListInsert,
+  type SqliteDatabase,
+} from './sqlite';
 
 let opener: NodeSqliteOpener;
 let db: SqliteDatabase;
@@ -158,6 +164,62 @@ describe('executeInTransaction', () => {
     expect(await db.rawQuery('SELECT id, data FROM ponto')).toEqual([{ id: 1, data: 'kept' }]);
     await db.transaction(async (txn) => txn.execute('DELETE FROM ponto'));
     expect(await db.rawQuery('SELECT id FROM ponto')).toEqual([]);
+  });
+});
+
+describe('insertJsonList', () => {
+  const replaceAll = (json: JsonListInsert['json']): JsonListInsert => ({
+    before: [{ sql: 'DELETE FROM ponto' }],
+    table: 'ponto',
+    json,
+    listMember: 'pontos',
+    columns: { id: 'id', data: 'quando', user_id: 'quem' },
+    conflict: 'replace',
+  });
+
+  it('runs the statements before, then one row per element, members mapped to columns', async () => {
+    await db.execute("INSERT INTO ponto (id, data) VALUES (9, 'yesterday')");
+    const json = JSON.stringify({
+      pontos: [
+        { id: 1, quando: 'a', quem: 7, other: 'ignored' },
+        { id: 2 },
+        { id: 1, quando: 'later wins', quem: null },
+      ],
+    });
+    expect(await db.insertJsonList(replaceAll(json))).toBe(3);
+    expect(await db.rawQuery('SELECT id, user_id, data FROM ponto ORDER BY id')).toEqual([
+      { id: 1, user_id: null, data: 'later wins' },
+      { id: 2, user_id: null, data: null },
+    ]);
+  });
+
+  it('takes the text as its UTF-8 bytes too, or as a Blob of them', async () => {
+    const json = JSON.stringify({ pontos: [{ id: 1, quando: 'João às 08:00' }] });
+    const bytes = new TextEncoder().encode(json);
+    expect(await db.insertJsonList(replaceAll(bytes.buffer))).toBe(1);
+    expect(await db.insertJsonList(replaceAll(new TextEncoder().encode(json)))).toBe(1);
+    expect(await db.insertJsonList(replaceAll(new Blob([bytes])))).toBe(1);
+    expect(await db.rawQuery('SELECT id, data FROM ponto')).toEqual([
+      { id: 1, data: 'João às 08:00' },
+    ]);
+  });
+
+  it.each([
+    ['not-json', '<html>502</html>'],
+    ['no-list', '{"pontos": {"0": {"id": 1}}}'],
+    ['no-list', '[{"id": 1}]'],
+    ['not-an-object', '{"pontos": [{"id": 1}, null]}'],
+    [undefined, '{"pontos": [{"id": 1}, {"id": "segredo"}]}'],
+    [undefined, '{"pontos": [{"id": 1}, {"id": 2, "quando": {}}]}'],
+  ])('changes nothing and reports %s for %s', async (problem, json) => {
+    await db.execute("INSERT INTO ponto (id, data) VALUES (9, 'kept')");
+    const failure = await db.insertJsonList(replaceAll(json)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(jsonListProblem(failure)).toBe(problem);
+    // the text's content never reaches the message
+    expect((failure as Error).message).not.toMatch(/html|segredo/);
+    expect(await db.rawQuery('SELECT id, data FROM ponto')).toEqual([{ id: 9, data: 'kept' }]);
+    await db.insert('ponto', { id: 10 });
   });
 });
 

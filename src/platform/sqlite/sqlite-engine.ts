@@ -1,7 +1,10 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
+  JSON_LIST_ERROR,
   SqliteError,
   type ConflictAlgorithm,
+  type JsonListInsert,
+  type JsonListProblem,
   type QueryOptions,
   type SqlRow,
   type SqlStatement,
@@ -23,8 +26,18 @@ export type SqlRequest =
   | { op: 'query'; table: string; options?: QueryOptions }
   | { op: 'rawQuery'; sql: string; args?: SqlValue[] }
   | { op: 'transaction'; statements: readonly SqlStatement[] }
+  | ({ op: 'insertJsonList' } & JsonListInsert)
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number };
+
+/**
+ * The request with a Blob's content read: the engine runs synchronously, so whoever owns it
+ * reads the Blob first, on the engine's own thread.
+ */
+export async function withBlobsRead(request: SqlRequest): Promise<SqlRequest> {
+  if (request.op !== 'insertJsonList' || !(request.json instanceof Blob)) return request;
+  return { ...request, json: await request.json.arrayBuffer() };
+}
 
 /** An error as plain data: postMessage keeps neither the class nor the result code. */
 export interface WireError {
@@ -47,6 +60,35 @@ export function quoteIdentifier(name: string): string {
     throw new SqliteError(`Invalid identifier: ${JSON.stringify(name)}`, 21, 'RangeError');
   }
   return `"${name.replace(/"/g, '""')}"`;
+}
+
+function conflictClause(conflict: ConflictAlgorithm): string {
+  if (!Object.hasOwn(CONFLICT_CLAUSE, conflict)) {
+    throw new SqliteError(`Unknown conflict algorithm: ${conflict}`, 21, 'RangeError');
+  }
+  return CONFLICT_CLAUSE[conflict];
+}
+
+function listError(problem: JsonListProblem): SqliteError {
+  return new SqliteError(problem, undefined, JSON_LIST_ERROR);
+}
+
+/** The list under `member` of the JSON object in `json`; checked before anything is written. */
+function jsonList(json: JsonListInsert['json'], member: string): unknown[] {
+  if (json instanceof Blob) throw new SqliteError('A Blob must be read first', 21, 'TypeError');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(typeof json === 'string' ? json : new TextDecoder().decode(json));
+  } catch {
+    // The parser's message quotes the text, which may hold personal data.
+    throw listError('not-json');
+  }
+  const list =
+    typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)[member]
+      : undefined;
+  if (!Array.isArray(list)) throw listError('no-list');
+  return list;
 }
 
 function toSqlValue(value: unknown): SqlValue {
@@ -115,6 +157,8 @@ export class SqliteEngine {
         return this.rawQuery(request.sql, request.args);
       case 'transaction':
         return this.transaction(request.statements);
+      case 'insertJsonList':
+        return this.insertJsonList(request);
       case 'getVersion':
         return this.getVersion();
       case 'setVersion':
@@ -148,19 +192,50 @@ export class SqliteEngine {
     }
   }
 
+  insertJsonList(request: JsonListInsert): number {
+    const list = jsonList(request.json, request.listMember);
+    const columns = Object.keys(request.columns);
+    const members = columns.map((column) => request.columns[column]);
+    const clause = request.conflict === undefined ? '' : ` ${conflictClause(request.conflict)}`;
+    const sql = `INSERT${clause} INTO ${quoteIdentifier(request.table)} (${columns
+      .map(quoteIdentifier)
+      .join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    this.execute('BEGIN EXCLUSIVE');
+    try {
+      for (const { sql: before, args } of request.before) this.execute(before, args);
+      // Prepared once: compiling the same insert again for each of a hundred thousand rows
+      // would cost more than the inserts.
+      const insert = this.db.prepare(sql);
+      try {
+        for (const element of list) {
+          if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+            throw listError('not-an-object');
+          }
+          const row = element as Record<string, unknown>;
+          insert.bind(members.map((member) => (row[member] ?? null) as SqlValue)).stepReset();
+        }
+      } finally {
+        insert.finalize();
+      }
+      this.execute('COMMIT');
+    } catch (error) {
+      try {
+        this.execute('ROLLBACK');
+      } catch {
+        // SQLite already ended the transaction itself; the caller gets the error that caused it.
+      }
+      throw error;
+    }
+    return list.length;
+  }
+
   /** Resolves with the new rowid, or 0 when the conflict clause left the table unchanged. */
   insert(
     table: string,
     values: Record<string, SqlValue | undefined>,
     conflict?: ConflictAlgorithm,
   ): number {
-    let clause = '';
-    if (conflict !== undefined) {
-      if (!Object.hasOwn(CONFLICT_CLAUSE, conflict)) {
-        throw new SqliteError(`Unknown conflict algorithm: ${conflict}`, 21, 'RangeError');
-      }
-      clause = ` ${CONFLICT_CLAUSE[conflict]}`;
-    }
+    const clause = conflict === undefined ? '' : ` ${conflictClause(conflict)}`;
     const columns = Object.keys(values).filter((column) => values[column] !== undefined);
     const target = `INSERT${clause} INTO ${quoteIdentifier(table)}`;
     const sql =

@@ -1,5 +1,11 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, toWireError, type SqlRequest, type WireError } from './sqlite-engine';
+import {
+  SqliteEngine,
+  toWireError,
+  withBlobsRead,
+  type SqlRequest,
+  type WireError,
+} from './sqlite-engine';
 
 /** What the page sends to the database Worker. */
 export type WorkerCall =
@@ -89,8 +95,10 @@ async function handle(call: Exclude<WorkerCall, { kind: 'start' }>): Promise<unk
       engines.set(id, new SqliteEngine(sqlite3, db));
       return id;
     }
-    case 'run':
-      return engineOf(call.handle).run(call.request);
+    case 'run': {
+      const engine = engineOf(call.handle);
+      return engine.run(await withBlobsRead(call.request));
+    }
     case 'close': {
       engineOf(call.handle).db.close();
       engines.delete(call.handle);

@@ -14,6 +14,37 @@ export interface SqlStatement {
 /** SQLite's ON CONFLICT clause of an insert; absent means none (a key clash fails). */
 export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
+/**
+ * Rows carried as the JSON text they arrived in: the engine parses it on its own thread, so the
+ * page never holds the parsed list of a large company's employees nor clones it to the Worker.
+ */
+export interface JsonListInsert {
+  /** Statements run first, inside the same transaction (a DELETE of yesterday's rows). */
+  before: readonly SqlStatement[];
+  table: string;
+  /**
+   * A JSON object whose member `listMember` is the list, one row per element: as text, as its
+   * UTF-8 bytes, or as a Blob of them, which the page hands to a Worker without reading it.
+   */
+  json: string | ArrayBuffer | Uint8Array | Blob;
+  listMember: string;
+  /** Column name to the member of each element it takes; an absent member gives NULL. */
+  columns: Record<string, string>;
+  conflict?: ConflictAlgorithm;
+}
+
+/** Why the JSON text of a JsonListInsert was refused, in the error's message. */
+export type JsonListProblem = 'not-json' | 'no-list' | 'not-an-object';
+
+/** The name of the error an engine raises for a JSON text it refuses. */
+export const JSON_LIST_ERROR = 'JsonListError';
+
+/** The problem an error reports, when it is the refusal of a JsonListInsert's text. */
+export function jsonListProblem(error: unknown): JsonListProblem | undefined {
+  if (!(error instanceof Error) || error.name !== JSON_LIST_ERROR) return undefined;
+  return (['not-json', 'no-list', 'not-an-object'] as const).find((p) => p === error.message);
+}
+
 export interface QueryOptions {
   columns?: string[];
   where?: string;
@@ -54,6 +85,13 @@ export interface SqliteDatabase extends SqlExecutor {
    * engine; a failing statement rolls them all back and rejects with its error.
    */
   executeInTransaction(statements: readonly SqlStatement[]): Promise<void>;
+  /**
+   * Parses the text, checks it holds a list of objects, then runs `before` and inserts one row
+   * per element inside one BEGIN EXCLUSIVE … COMMIT, in a single trip to the engine. A text that
+   * is not a list of objects changes nothing; a failing row rolls everything back. Resolves with
+   * the number of rows inserted.
+   */
+  insertJsonList(request: JsonListInsert): Promise<number>;
   close(): Promise<void>;
   /**
    * Bumped once each statement that may have changed the file has settled (execute, insert,

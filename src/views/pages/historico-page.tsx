@@ -79,11 +79,20 @@ export const HistoricoPage = observer(function HistoricoPage({
   });
 
   const filtrar = async () => {
-    const chosen = await FiltroDataDialog.showFiltro({ toast });
+    let request: Promise<unknown> | undefined;
+    const chosen = await FiltroDataDialog.showFiltro({
+      toast,
+      // The request goes out as the period is chosen, not once the dialog has finished closing:
+      // the answer was a third of the wait for the cards and need not start after the dialog.
+      onChosen: ({ dataIni, dataFim }) => {
+        request = ponto.getPontosHistory(dataIni, dataFim);
+        request.catch(() => undefined);
+      },
+    });
     if (!chosen) return;
     void Dialogs.showLoading(page.loadingKey);
     try {
-      await ponto.getPontosHistory(chosen.dataIni, chosen.dataFim);
+      await (request ?? ponto.getPontosHistory(chosen.dataIni, chosen.dataFim));
     } catch (error) {
       // The previous cards and period stay; the employee cannot close the dialog, so it is
       // closed here as well.
