@@ -202,6 +202,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       const connect = ["'self'", base ? new URL(base).origin : ''].filter(Boolean).join(' ');
       reply.header('Content-Security-Policy', `connect-src ${connect}; frame-ancestors 'none'`);
     }
+    // The static files name "Accept-Encoding" in Vary on the raw response, and the headers fastify
+    // holds (CORS's "Origin") would replace it when the answer is written: both are kept.
+    const rawVary = reply.raw.getHeader('vary');
+    if (rawVary !== undefined && reply.hasHeader('vary')) {
+      const names = `${String(reply.getHeader('vary'))}, ${String(rawVary)}`.split(/\s*,\s*/);
+      reply.header('vary', [...new Set(names.filter(Boolean))].join(', '));
+    }
     return payload;
   });
 
