@@ -14,6 +14,7 @@ import { UsuarioRepository } from '../../src/repositories/usuario-repository';
 import { DBHelper } from '../../src/helpers/db-helper';
 import { PontoViewModel } from '../../src/viewmodels/ponto-view-model';
 import { SyncDataViewModel } from '../../src/viewmodels/sync-data-view-model';
+import { UsuarioViewModel } from '../../src/viewmodels/usuario-view-model';
 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 const BUSY_LEFT = 'reliability: a store was left busy';
@@ -29,6 +30,13 @@ export interface ReliabilityHarness {
   keptMarkers(): Promise<string[]>;
   /** The users table, id and name, in id order. */
   users(): Promise<{ id: number; nome: string }[]>;
+  /**
+   * "Alterar cliente." and a setup to the company at apiUrl, as the login screen allows it: the
+   * number of records kept when it refuses (nothing changed), 0 once bound there.
+   */
+  alterarCliente(apiUrl: string): Promise<number>;
+  /** Two QR logins with the same code, the second gapMs after the first: each one's outcome. */
+  loginQrcodeTwice(cpf: string, gapMs: number): Promise<string[]>;
 }
 
 declare global {
@@ -96,6 +104,23 @@ window.reliability = {
     const db = await DBHelper.instance.database;
     const rows = await db.rawQuery('SELECT id, nome FROM usuario ORDER BY id');
     return rows.map((row) => ({ id: Number(row.id), nome: String(row.nome) }));
+  },
+  async alterarCliente(apiUrl) {
+    const kept = await new UsuarioViewModel().registrosGuardados();
+    if (kept > 0) return kept;
+    await new StorageRepository().writeItem(APIURL, apiUrl);
+    return 0;
+  },
+  async loginQrcodeTwice(cpf, gapMs) {
+    const login = (store: UsuarioViewModel) =>
+      store.loginQrcode(cpf).then(
+        () => 'ok',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+    const first = login(new UsuarioViewModel());
+    await new Promise((done) => setTimeout(done, gapMs));
+    const second = login(new UsuarioViewModel());
+    return Promise.all([first, second]);
   },
 };
 window.reliabilityReady = true;

@@ -1,6 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { migratePostgres, openDatabase, readMigrations } from './database.js';
 import { DATABASE_FILE, openStore } from './open-store.js';
@@ -217,4 +219,54 @@ describe('migrations', () => {
       }
     },
   );
+});
+
+const WRITER = fileURLToPath(new URL('./test-support/batch-writer.ts', import.meta.url));
+const BATCH = 400;
+
+/** One server process storing a batch of `count` punches: its exit code or signal, and output. */
+function writer(target: string, count: number, killAtRow?: number) {
+  const args = ['--import', 'tsx', WRITER, target, String(count)];
+  if (killAtRow !== undefined) args.push(String(killAtRow));
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise<{ code: number | null; signal: string | null; output: string }>((done) =>
+    child.on('close', (code, signal) => done({ code, signal, output })),
+  );
+}
+
+describe('a batch stored by server processes of their own', () => {
+  let database: TestDatabase;
+  /** The file on SQLite, the database's URL on PostgreSQL. */
+  let target: string;
+
+  beforeEach(async () => {
+    const dataDir = mkdtempSync(join(dir, 'writers-'));
+    mkdirSync(dataDir, { recursive: true });
+    database = await createTestDatabase(dataDir);
+    target = database.options.databaseUrl ?? join(dataDir, DATABASE_FILE);
+    // The schema is made once, so that every process starts from the same database.
+    expect((await writer(target, 0)).code).toBe(0);
+  });
+  afterEach(async () => {
+    await database.drop();
+  });
+
+  it('is stored once when two server processes take it at the same time', async () => {
+    const both = await Promise.all([writer(target, BATCH), writer(target, BATCH)]);
+
+    expect(both.map((run) => run.output.trim())).toEqual([`stored ${BATCH}`, `stored ${BATCH}`]);
+    expect(await database.count('ponto')).toBe(BATCH);
+  });
+
+  it('leaves nothing when its server is killed half-way, and is taken whole again', async () => {
+    const killed = await writer(target, BATCH, BATCH / 2);
+    expect(killed.signal).toBe('SIGKILL');
+    expect(await database.count('ponto')).toBe(0);
+
+    expect((await writer(target, BATCH)).output.trim()).toBe(`stored ${BATCH}`);
+    expect(await database.count('ponto')).toBe(BATCH);
+  });
 });

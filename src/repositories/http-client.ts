@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axios';
+import { trustedClock } from '../helpers/trusted-clock';
 import { DeferredImplementation } from '../platform/deferred-adapters';
 
 /**
@@ -25,8 +26,27 @@ export function preloadHttpClient(): void {
   axiosModule.preload();
 }
 
-export const defaultHttpClientFactory: HttpClientFactory = async (options) =>
-  (await loadAxios()).default.create(options);
+/**
+ * A plain axios instance whose answers, refusals included, tell the trusted clock the server's
+ * time. The header is readable on the same origin, from a cross-origin API that exposes it, and
+ * through the native HTTP bridge; elsewhere it is simply absent.
+ */
+export const defaultHttpClientFactory: HttpClientFactory = async (options) => {
+  const client = (await loadAxios()).default.create(options);
+  client.interceptors.response.use(
+    (response) => {
+      trustedClock.observeServerDate(response.headers?.date);
+      return response;
+    },
+    (error: unknown) => {
+      const headers = (error as { response?: { headers?: Record<string, unknown> } }).response
+        ?.headers;
+      trustedClock.observeServerDate(headers?.date);
+      return Promise.reject(error);
+    },
+  );
+  return client;
+};
 
 /**
  * The answer body as text, decoded as JSON here rather than by the client: a body that is not

@@ -4,6 +4,7 @@ import type { Animation, AnimationController } from './animation/animation-contr
 import { entranceStyle } from './animation/entrance-style';
 import { useAnimationValue } from './animation/use-animation';
 import { clockText } from './clock-text';
+import { ClockWarningLine } from './clock-warning-line';
 import './cards.css';
 
 export interface HoraAtualWidgetProps {
@@ -26,6 +27,7 @@ export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidget
         <div className="hora-atual-widget__texts">
           <span className="hora-atual-widget__label">Hora atual</span>
           <ClockTime now={now} />
+          <ClockWarningLine />
         </div>
         <div className="hora-atual-widget__rule" />
       </div>
