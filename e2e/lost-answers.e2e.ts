@@ -20,7 +20,9 @@ function storedCopies(marker: string): number {
   try {
     const row = db
       .prepare('SELECT COUNT(*) AS n FROM ponto WHERE foto = ?')
-      .get(Buffer.from(`punch:${marker}`)) as { n: number };
+      .get(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(`punch:${marker}`)])) as {
+      n: number;
+    };
     return row.n;
   } finally {
     db.close();

@@ -17,6 +17,7 @@ import { SyncDataViewModel } from '../../src/viewmodels/sync-data-view-model';
 import { UsuarioViewModel } from '../../src/viewmodels/usuario-view-model';
 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+const JPEG_START = '\xff\xd8\xff';
 const BUSY_LEFT = 'reliability: a store was left busy';
 
 export interface ReliabilityHarness {
@@ -49,13 +50,15 @@ declare global {
 }
 
 export function markerPhoto(marker: string): string {
-  return PHOTO_PREFIX + btoa(`punch:${marker}`);
+  // A JPEG's first bytes, as the API checks them, then the marker.
+  return PHOTO_PREFIX + btoa(`${JPEG_START}punch:${marker}`);
 }
 
 function markerOf(foto: string | undefined): string | undefined {
   if (!foto?.startsWith(PHOTO_PREFIX)) return undefined;
   const text = atob(foto.slice(PHOTO_PREFIX.length));
-  return text.startsWith('punch:') ? text.slice(6) : undefined;
+  const head = `${JPEG_START}punch:`;
+  return text.startsWith(head) ? text.slice(head.length) : undefined;
 }
 
 installDevicePlatform({

@@ -55,8 +55,10 @@ const TYPES: Record<string, string> = {
 
 export function markerOfPhoto(foto: unknown): string | undefined {
   if (typeof foto !== 'string' || !foto.startsWith(PHOTO_PREFIX)) return undefined;
-  const text = Buffer.from(foto.slice(PHOTO_PREFIX.length), 'base64').toString('utf8');
-  return text.startsWith('punch:') ? text.slice(6) : undefined;
+  const bytes = Buffer.from(foto.slice(PHOTO_PREFIX.length), 'base64');
+  // A JPEG's first three bytes, then "punch:" and the marker.
+  const text = bytes.subarray(3).toString('utf8');
+  return bytes[0] === 0xff && text.startsWith('punch:') ? text.slice(6) : undefined;
 }
 
 export class SoakApiServer {
