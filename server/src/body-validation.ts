@@ -48,6 +48,12 @@ const FORMATS: Record<string, { test: (value: string) => boolean; text: string }
   },
 };
 
+// PostgreSQL keeps no NUL character in a text: refused here, a request gets the same answer from
+// either store instead of a stored punch on one and an internal error on the other.
+function nulFault(path: string): string {
+  return `O campo "${path}" não pode conter o caractere nulo (\\u0000).`;
+}
+
 function isTextOrNull(schema: TSchema): boolean {
   const kinds = Array.isArray(schema.anyOf) ? schema.anyOf.map((s: TSchema) => s.type) : [];
   return kinds.length === 2 && kinds.includes('string') && kinds.includes('null');
@@ -88,14 +94,16 @@ function firstFault(schema: TSchema, value: unknown, path: string): string | und
         : `O campo "${path}" deve ser um número inteiro.`;
     case 'string': {
       if (typeof value !== 'string') return `O campo "${path}" deve ser um texto.`;
+      if (value.includes('\u0000')) return nulFault(path);
       const format = typeof schema.format === 'string' ? FORMATS[schema.format] : undefined;
       return format && !format.test(value) ? `O campo "${path}" ${format.text}` : undefined;
     }
     default:
       if (isTextOrNull(schema)) {
-        return value === null || typeof value === 'string'
-          ? undefined
-          : `O campo "${path}" deve ser um texto ou null.`;
+        if (value !== null && typeof value !== 'string') {
+          return `O campo "${path}" deve ser um texto ou null.`;
+        }
+        return value?.includes('\u0000') ? nulFault(path) : undefined;
       }
       throw new Error(`Esquema sem verificação: ${JSON.stringify(schema.type)}.`);
   }

@@ -95,7 +95,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     if (!sameSecret(typeof header === 'string' ? header : undefined, accessToken)) {
       return refuse(reply, 401, 'Token de acesso inválido ou ausente.');
     }
-    const client = store.findClientBySlug(request.params.slug);
+    const client = await store.findClientBySlug(request.params.slug);
     if (!client) return refuse(reply, 404, 'Cliente não encontrado.');
     request.client = client;
   });
@@ -103,12 +103,12 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
   const clientOf = (request: FastifyRequest): ClientRecord => request.client as ClientRecord;
 
   app.get('/app/usuarios', async (request) => {
-    const users = store.listUsers(clientOf(request).id);
+    const users = await store.listUsers(clientOf(request).id);
     return { status: true, data: users };
   });
 
   app.get('/app/ponto/motivos', async (request) => {
-    return { status: true, data: store.listReasons(clientOf(request).id) };
+    return { status: true, data: await store.listReasons(clientOf(request).id) };
   });
 
   api.post(
@@ -117,7 +117,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     async (request) => {
       const punch = punchOf(request.body);
       const client = clientOf(request);
-      store.insertPunches(client.id, [punch], 'app/ponto/store');
+      await store.insertPunches(client.id, [punch], 'app/ponto/store');
       log(`Cliente ${client.slug}: 1 ponto recebido.`);
       return { status: true, message: 'Ponto registrado com sucesso.' };
     },
@@ -129,7 +129,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     async (request) => {
       const punches = punchesOf(request.body);
       const client = clientOf(request);
-      const qtdSaved = store.insertPunches(client.id, punches, 'app/sync/ponto');
+      const qtdSaved = await store.insertPunches(client.id, punches, 'app/sync/ponto');
       log(`Cliente ${client.slug}: lote de ${qtdSaved} ponto(s) recebido.`);
       return { status: true, message: 'Pontos sincronizados com sucesso.', data: { qtdSaved } };
     },
@@ -141,7 +141,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     async (request) => {
       const adjustment = adjustmentOf(request.body);
       const client = clientOf(request);
-      store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
+      await store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
       log(`Cliente ${client.slug}: 1 solicitação de ajuste recebida.`);
       return { status: true, message: 'Solicitação de ajuste registrada com sucesso.' };
     },
@@ -153,7 +153,11 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     async (request) => {
       const adjustments = adjustmentsOf(request.body);
       const client = clientOf(request);
-      const qtdSaved = store.insertAdjustments(client.id, adjustments, 'app/sync/ponto/ajuste');
+      const qtdSaved = await store.insertAdjustments(
+        client.id,
+        adjustments,
+        'app/sync/ponto/ajuste',
+      );
       log(`Cliente ${client.slug}: lote de ${qtdSaved} solicitação(ões) de ajuste recebido.`);
       return { status: true, message: 'Ajustes sincronizados com sucesso.', data: { qtdSaved } };
     },
@@ -164,7 +168,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     { bodyLimit: smallLimit, schema: { body: HistoryRequestBody } },
     async (request) => {
       const query = historyRequestOf(request.body);
-      const punches = store.punchHistory(
+      const punches = await store.punchHistory(
         clientOf(request).id,
         query.userId,
         query.dataIni,
