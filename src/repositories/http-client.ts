@@ -1,29 +1,13 @@
 import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axios';
-import { DeferredImplementation } from '../platform/deferred-adapters';
+import { loadAxios } from '../config/http-library';
+
+export { loadAxios, preloadHttpClient } from '../config/http-library';
 
 /**
  * Makes the HTTP client of one repository. Repositories take one so that a test can hand in a
  * client of its own; the default is a plain axios instance.
  */
 export type HttpClientFactory = (options?: CreateAxiosDefaults) => Promise<AxiosInstance>;
-
-/**
- * The HTTP library, fetched on first use: the login screen checks passwords offline, so its
- * first drawing waits for none of it. The start-up fetches it ahead of need once the screen is
- * up (`preloadHttpClient`).
- */
-export function loadAxios(): Promise<typeof import('axios')> {
-  return axiosModule.get();
-}
-
-// Kept once loaded: each dynamic import runs the bundler's preload check over the document, a
-// cost every request would pay again.
-const axiosModule = new DeferredImplementation(() => import('axios'));
-
-export function preloadHttpClient(): void {
-  // A failed fetch is tried again by the first request, which reports it there.
-  axiosModule.preload();
-}
 
 export const defaultHttpClientFactory: HttpClientFactory = async (options) =>
   (await loadAxios()).default.create(options);
