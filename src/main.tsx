@@ -31,6 +31,7 @@ import {
 } from './platform/device-platform';
 import { registerOfflineShell } from './platform/offline-shell/register-offline-shell';
 import { platform } from './platform/platform';
+import { themeColors } from './theme/colors';
 import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
@@ -152,7 +153,7 @@ export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
       .setStyle({
         statusBarTransparent: true,
         statusBarIcons: 'dark',
-        navigationBarColor: '#ffffff',
+        navigationBarColor: themeColors.white,
       })
       .catch(logFailure('Falha ao ajustar as barras do sistema'));
     document.addEventListener('click', closeKeyboardOnFreeTap);

@@ -99,8 +99,8 @@ function GreetingBar({
       data-opacity={opacity}
       style={{
         ...entranceStyle(v),
-        backgroundColor: `rgba(255, 255, 255, ${opacity})`,
-        boxShadow: `1.1px 1.1px 10px rgba(58, 81, 96, ${look.shadowOpacity})`,
+        backgroundColor: `rgba(var(--horalis-white-rgb), ${opacity})`,
+        boxShadow: `1.1px 1.1px 10px rgba(var(--horalis-slate-shadow-rgb), ${look.shadowOpacity})`,
       }}
     >
       <div className="tab-page-frame__status-inset" />
