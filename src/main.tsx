@@ -35,6 +35,7 @@ import { themeColors } from './theme/colors';
 import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
+import { errorMessage } from './helpers/error-message';
 
 /** The database notice's own state: set while the database waits or failed, read by the root. */
 const databaseNotice = new DatabaseNotice();
@@ -75,8 +76,7 @@ function closeKeyboardOnFreeTap(event: Event): void {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) =>
-    platform('debugLog').log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return (error: unknown) => platform('debugLog').log(`${what}: ${errorMessage(error)}`);
 }
 
 /**
@@ -217,5 +217,5 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`O Horalis não iniciou: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`O Horalis não iniciou: ${errorMessage(error)}`);
 });

@@ -2,6 +2,7 @@ import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axi
 import { loadAxios } from '../config/http-library';
 
 export { loadAxios, preloadHttpClient } from '../config/http-library';
+export { errorMessage } from '../helpers/error-message';
 
 /**
  * Makes the HTTP client of one repository. Repositories take one so that a test can hand in a
@@ -49,12 +50,6 @@ export function decodeJson(data: unknown): unknown {
  */
 export function deadline(timeoutMs: number | undefined): AbortSignal | undefined {
   return timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
-}
-
-/** The text of an error, and nothing attached to it (a request config carries the headers). */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Erro desconhecido.';
 }
 
 /** A JSON object (not an array, not null). */

@@ -16,6 +16,7 @@ import { dayText, pickerBounds, timeOfDayOf, timeOfDayText, type TimeOfDay } fro
 import { TextFieldDatePicker } from './text-field-date-picker';
 import { TextFieldTimePicker } from './text-field-time-picker';
 import './form-ajuste-widget.css';
+import { errorMessage } from '../helpers/error-message';
 
 const OFFLINE_TEXT = 'Sem conexão com internet!';
 const NO_MOTIVO_TEXT = 'Selecione o motivo.';
@@ -42,10 +43,6 @@ interface FormState {
 function editAjuste(store: PontoViewModel, fields: AjusteFields): void {
   Object.assign(store.ajuste, fields);
   store.changeAjuste(store.ajuste);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -107,7 +104,7 @@ export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
     } catch (error) {
       // Nobody else can close it: the employee cannot.
       await Dialogs.closeLoading(loadingKey);
-      show(messageOf(error));
+      show(errorMessage(error));
     }
   };
 

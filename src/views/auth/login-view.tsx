@@ -22,9 +22,10 @@ import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
 import { openQrCodeScanner } from '../../widgets/barcode/qr-code-scanner-loader';
 import { Dialogs } from '../../widgets/dialogs';
 import { ProgressIndicator } from '../../widgets/progress-indicator';
-import { REQUIRED_FIELD_MESSAGE, logFailure, messageOf } from './auth-texts';
+import { REQUIRED_FIELD_MESSAGE, logFailure } from './auth-texts';
 import { LineIcon } from '../../widgets/line-icon';
 import './auth.css';
+import { errorMessage } from '../../helpers/error-message';
 
 const TABS = ['QRCode', 'CPF e senha'] as const;
 type Tab = (typeof TABS)[number];
@@ -91,7 +92,7 @@ export function LoginView() {
     try {
       await store.loginQrcode(text);
     } catch (failure) {
-      void platform('toast').show(messageOf(failure));
+      void platform('toast').show(errorMessage(failure));
       return;
     }
     await loggedIn();
@@ -114,7 +115,7 @@ export function LoginView() {
     try {
       await store.login();
     } catch (failure) {
-      void platform('toast').show(messageOf(failure));
+      void platform('toast').show(errorMessage(failure));
       return;
     }
     await loggedIn();
