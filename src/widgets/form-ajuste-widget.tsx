@@ -9,8 +9,7 @@ import { platform } from '../platform/platform';
 import type { Toast } from '../platform/toast/toast';
 import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import type { Animation, AnimationController } from './animation/animation-controller';
-import { entranceStyle } from './animation/entrance-style';
-import { useAnimationValue } from './animation/use-animation';
+import { useEntrance } from './animation/use-entrance';
 import { DialogKey, Dialogs } from './dialogs';
 import { dayText, pickerBounds, timeOfDayOf, timeOfDayText, type TimeOfDay } from './picker-values';
 import { TextFieldDatePicker } from './text-field-date-picker';
@@ -50,7 +49,7 @@ function editAjuste(store: PontoViewModel, fields: AjusteFields): void {
  * "SOLICITAR AJUSTE" after a confirmation.
  */
 export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
-  const a = useAnimationValue(animation);
+  const entrance = useEntrance(animation);
   const connectivity = useStore(ConnectivityHelper);
   const online = connectivity.value !== 'none';
   const [{ store, loadingKey, createdAt }] = useState<FormState>(() => ({
@@ -113,7 +112,7 @@ export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
   const chosen = motivos?.find((m) => m.id === motivoId);
 
   return (
-    <div className="form-ajuste-widget" style={entranceStyle(a)}>
+    <div className="form-ajuste-widget" ref={entrance}>
       <form
         className="form-ajuste-widget__card"
         noValidate
