@@ -103,7 +103,9 @@ async function main(): Promise<number> {
     }
     if (wanted('kept') || wanted('soak')) {
       // The records harness writes the rows through the app's own repository: an e2e build.
-      const dist = buildApp('dist-e2e', 'e2e');
+      // Without the background upload: these figures time the manual synchronisation of a
+      // backlog, which the upload on opening would otherwise have sent already.
+      const dist = buildApp('dist-e2e', 'e2e', { VITE_BACKGROUND_UPLOAD_MS: '0' });
       const server = await startBenchServer(dist);
       servers.push(server);
       const template = await preparedDevice(server.url);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { runKillFaults } from './support/kill-faults';
 
 // The long randomised run is `npm run soak`; this is a few fixed iterations of it on every run.
-test('punches survive the page crashing or closing around inserts, uploads and user downloads', async () => {
+test('every punch reaches its own company once while the page crashes or closes around inserts, sends, uploads and user downloads', async () => {
   test.setTimeout(180_000);
   const summary = await runKillFaults({
     seed: 20240305,
@@ -11,6 +11,9 @@ test('punches survive the page crashing or closing around inserts, uploads and u
   });
 
   expect(summary.lost).toEqual([]);
+  expect(summary.duplicates).toBe(0);
+  expect(summary.misrouted).toEqual([]);
+  expect(summary.overlapping).toEqual([]);
   expect(summary.partialUserTables).toBe(0);
   expect(summary.pageErrors).toEqual([]);
   expect(summary.busyLeft).toBe(0);

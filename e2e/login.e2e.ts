@@ -85,6 +85,7 @@ test('an empty user table is synchronised first, the indicator in place of ENTRA
   // A company whose users list came back empty at the setup.
   await page.route('**/app/usuarios', (route) => route.fulfill({ json: { data: [] } }));
   await new LoginScreen(page).changeClient.click();
+  await new DialogsModel(page).button('CONFIRMAR').click();
   await new SetupScreen(page).submit(DEMO.codigo);
   const login = new LoginScreen(page);
   await expect(login.tab('QRCode')).toHaveAttribute('aria-selected', 'true');
@@ -140,9 +141,21 @@ test('"Esqueceu a senha?" tells who resets passwords and closes with OK', async 
   await expect(login.forgotPassword).toBeVisible();
 });
 
-test('"Alterar cliente." opens the setup screen, which unbinds the device', async ({ page }) => {
+test('"Alterar cliente." asks first: CANCELAR keeps the client, CONFIRMAR opens the setup screen, which unbinds the device', async ({
+  page,
+}) => {
   const app = new HoralisApp(page);
-  await new LoginScreen(page).changeClient.click();
+  const dialogs = new DialogsModel(page);
+  const login = new LoginScreen(page);
+  await login.changeClient.click();
+  await expect(dialogs.alert).toContainText('Deseja desvincular este aparelho do cliente atual?');
+  await dialogs.button('CANCELAR').click();
+  await expect(dialogs.alert).toBeHidden();
+  expect(app.path()).toBe('/login');
+  expect((await app.readSettings(['APIURL'])).APIURL).toBeTruthy();
+
+  await login.changeClient.click();
+  await dialogs.button('CONFIRMAR').click();
   await expect(new SetupScreen(page).intro).toBeVisible();
   expect(app.path()).toBe('/setup');
   await app.expectSettings({ APIURL: null, LASTSYNC: null });

@@ -73,7 +73,7 @@ async function loginByPassword(page: Page, user: { cpf: string; senha: string; g
   return home;
 }
 
-test('a day without network: logins, punches and a request kept, then all delivered by one synchronisation', async ({
+test('a day without network: logins, punches and a request kept, then all delivered once the network is back', async ({
   page,
   context,
 }) => {
@@ -138,21 +138,17 @@ test('a day without network: logins, punches and a request kept, then all delive
 
   const home = new PontoViewModel(page);
   const sync = new SyncScreen(page);
-  await test.step('back online, the sync screen lists the three punches', async () => {
+  await test.step('back online, the kept records go up by themselves', async () => {
     await internetBack(context);
     await expect(home.offlineBar).toBeHidden();
+    await expect.poll(() => serverPunchesAt(latitude).length, { timeout: 30_000 }).toBe(3);
+    await expect.poll(() => serverAdjustmentsWithNote(note).length).toBe(1);
+    await expect(home.syncBadge).toHaveCount(0);
     await home.syncCard.click();
-    await expect(sync.rows).toHaveCount(3);
-    const rows = await sync.rowTexts();
-    expect(rows.map(({ nome, cpf }) => ({ nome, cpf }))).toEqual([
-      { nome: USERS.ana.nome, cpf: USERS.ana.cpf },
-      { nome: USERS.bruno.nome, cpf: USERS.bruno.cpf },
-      { nome: USERS.carla.nome, cpf: USERS.carla.cpf },
-    ]);
-    for (const { title } of rows) expect(title).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/);
+    await expect(sync.emptyText).toBeVisible();
   });
 
-  await test.step('SINCRONIZAR delivers everything and closes the screen', async () => {
+  await test.step('SINCRONIZAR downloads and records the time, and closes the screen', async () => {
     await sync.synchroniseAndClose();
     await expect(dialogs.loading('Sincronizando dados...')).toHaveCount(0);
     await expect(home.syncBadge).toHaveCount(0);
@@ -166,7 +162,7 @@ test('a day without network: logins, punches and a request kept, then all delive
   });
 
   // Other runs punch as the same employees, possibly in the same second: the place tells this
-  // run's rows apart. Each punch arrived once, in the order taken, by the synchronisation.
+  // run's rows apart. Each punch arrived once, in the order taken, in a batch upload.
   expect(
     serverPunchesAt(latitude).map(({ user_id, origem, foto }) => ({
       user_id,

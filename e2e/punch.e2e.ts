@@ -139,6 +139,10 @@ test('an offline punch is kept, counted on the next level-1 home page, and the p
   await expect(new HoralisApp(page).toast('Sem conexão com internet!')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 
+  // The background upload would send the punch on reconnecting; refused, it stays to be looked at.
+  await page.route('**/app/sync/ponto', (route) =>
+    route.fulfill({ status: 500, json: { status: false, message: 'Erro interno do servidor.' } }),
+  );
   await context.setOffline(false);
   await expect(again.offlineBar).toHaveCount(0);
   await expect(again.syncCard).toHaveCSS('color', 'rgb(38, 51, 197)');

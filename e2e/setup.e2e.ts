@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DialogsModel } from './page-models/dialogs';
 import { DEMO, HoralisApp, SETUP_TIMEOUT_MS } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { SetupScreen } from './page-models/setup-screen';
@@ -90,6 +91,7 @@ test('after a setup reached through "Alterar cliente.", neither the back gesture
   await app.writeSettings({ APIURL: 'http://127.0.0.1:1/clientes/antigo' });
   await app.open('/');
   await login.changeClient.click();
+  await new DialogsModel(page).button('CONFIRMAR').click();
   await expect(setup.intro).toBeVisible();
   await setup.submit(DEMO.codigo);
   await expect(login.tab('QRCode')).toBeVisible({ timeout: SETUP_TIMEOUT_MS });

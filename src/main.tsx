@@ -16,6 +16,7 @@ import './theme/touch-targets.css';
 import './theme/tablet.css';
 import './main.css';
 
+import { startBackgroundUpload } from './core/background-upload';
 import { DatabaseNotice } from './core/database-notice';
 import { InitialSetup } from './core/initial-setup';
 import { SharedStoresProvider } from './core/shared-stores';
@@ -214,6 +215,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void registerOfflineShell({ debugLog: services.debugLog });
+  startBackgroundUpload();
 }
 
 main().catch((error: unknown) => {

@@ -5,6 +5,10 @@ interface ImportMetaEnv {
   readonly VITE_VERIFY_URL: string;
   readonly VITE_REQUEST_TIMEOUT_MS: string;
   readonly VITE_SYNC_CHUNK_BYTES: string;
+  readonly VITE_IDLE_LOGOUT_MS: string;
+  readonly VITE_PUNCH_WAIT_MS: string;
+  readonly VITE_QR_LOGIN_WAIT_MS: string;
+  readonly VITE_BACKGROUND_UPLOAD_MS: string;
 }
 
 interface ImportMeta {

@@ -8,12 +8,20 @@ import { note } from './report';
 export const OUT_DIR = resolve('bench/out');
 
 /** Builds the app into bench/out/<name>; `e2e` adds the harness pages. */
-export function buildApp(name: string, mode: 'production' | 'e2e'): string {
+export function buildApp(
+  name: string,
+  mode: 'production' | 'e2e',
+  env: Record<string, string> = {},
+): string {
   const outDir = join(OUT_DIR, name);
   note(`building the app (${mode}) into ${outDir}`);
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
   if (mode === 'e2e') args.push('--mode', 'e2e');
-  const built = spawnSync('npx', args, { stdio: ['ignore', process.stderr, process.stderr] });
+  const built = spawnSync('npx', args, {
+    stdio: ['ignore', process.stderr, process.stderr],
+    // Set in the environment, a build setting takes precedence over the one in .env.
+    env: { ...process.env, ...env },
+  });
   if (built.status !== 0) throw new Error(`the ${mode} build failed`);
   return outDir;
 }

@@ -14,8 +14,10 @@ import { UsuarioRepository } from '../../src/repositories/usuario-repository';
 import { DBHelper } from '../../src/helpers/db-helper';
 import { PontoViewModel } from '../../src/viewmodels/ponto-view-model';
 import { SyncDataViewModel } from '../../src/viewmodels/sync-data-view-model';
+import { UsuarioViewModel } from '../../src/viewmodels/usuario-view-model';
 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+const JPEG_START = '\xff\xd8\xff';
 const BUSY_LEFT = 'reliability: a store was left busy';
 
 export interface ReliabilityHarness {
@@ -29,6 +31,13 @@ export interface ReliabilityHarness {
   keptMarkers(): Promise<string[]>;
   /** The users table, id and name, in id order. */
   users(): Promise<{ id: number; nome: string }[]>;
+  /**
+   * "Alterar cliente." and a setup to the company at apiUrl, as the login screen allows it: the
+   * number of records kept when it refuses (nothing changed), 0 once bound there.
+   */
+  alterarCliente(apiUrl: string): Promise<number>;
+  /** Two QR logins with the same code, the second gapMs after the first: each one's outcome. */
+  loginQrcodeTwice(cpf: string, gapMs: number): Promise<string[]>;
 }
 
 declare global {
@@ -41,13 +50,15 @@ declare global {
 }
 
 export function markerPhoto(marker: string): string {
-  return PHOTO_PREFIX + btoa(`punch:${marker}`);
+  // A JPEG's first bytes, as the API checks them, then the marker.
+  return PHOTO_PREFIX + btoa(`${JPEG_START}punch:${marker}`);
 }
 
 function markerOf(foto: string | undefined): string | undefined {
   if (!foto?.startsWith(PHOTO_PREFIX)) return undefined;
   const text = atob(foto.slice(PHOTO_PREFIX.length));
-  return text.startsWith('punch:') ? text.slice(6) : undefined;
+  const head = `${JPEG_START}punch:`;
+  return text.startsWith(head) ? text.slice(head.length) : undefined;
 }
 
 installDevicePlatform({
@@ -96,6 +107,23 @@ window.reliability = {
     const db = await DBHelper.instance.database;
     const rows = await db.rawQuery('SELECT id, nome FROM usuario ORDER BY id');
     return rows.map((row) => ({ id: Number(row.id), nome: String(row.nome) }));
+  },
+  async alterarCliente(apiUrl) {
+    const kept = await new UsuarioViewModel().registrosGuardados();
+    if (kept > 0) return kept;
+    await new StorageRepository().writeItem(APIURL, apiUrl);
+    return 0;
+  },
+  async loginQrcodeTwice(cpf, gapMs) {
+    const login = (store: UsuarioViewModel) =>
+      store.loginQrcode(cpf).then(
+        () => 'ok',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+    const first = login(new UsuarioViewModel());
+    await new Promise((done) => setTimeout(done, gapMs));
+    const second = login(new UsuarioViewModel());
+    return Promise.all([first, second]);
   },
 };
 window.reliabilityReady = true;

@@ -77,6 +77,16 @@ export class FeedbackPopupModel {
     return this.root.filter({ hasText: message });
   }
 
+  /** The punch's receipt under the message. */
+  get recibo(): Locator {
+    return this.root.getByLabel('Comprovante do ponto');
+  }
+
+  /** The value shown beside one label of the receipt. */
+  reciboField(label: 'Funcionário' | 'CPF' | 'Data e hora' | 'Situação' | 'Código'): Locator {
+    return this.recibo.locator(`dt:text-is("${label}") + dd`);
+  }
+
   kind(): Promise<string | null> {
     return this.root.getAttribute('data-dialog-type');
   }

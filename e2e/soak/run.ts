@@ -1,7 +1,9 @@
 // npm run soak -- [--seed S] [--count N] [--dist DIR] [--port P]
 // Builds the e2e bundle (unless --dist names one), then runs the kill-fault iterations and
-// prints one line per iteration and a summary. Exits 1 when a punch was lost, a users table was
-// left partial, a page reported an error or the console carried a secret.
+// prints one line per iteration and a summary. Exits 1 when a punch was lost, stored twice or
+// stored by another company, was in two requests at once, a users table was left partial, a page
+// reported an error, a store was left busy, the console carried a secret, or punches were still
+// kept after the final synchronisation.
 import { execFileSync } from 'node:child_process';
 import { describeSummary, runKillFaults } from '../support/kill-faults';
 
@@ -31,6 +33,10 @@ async function main(): Promise<number> {
   for (const line of describeSummary(summary)) console.log(line);
   const bad =
     summary.lost.length > 0 ||
+    summary.duplicates > 0 ||
+    summary.misrouted.length > 0 ||
+    summary.overlapping.length > 0 ||
+    summary.keptAtEnd > 0 ||
     summary.partialUserTables > 0 ||
     summary.pageErrors.length > 0 ||
     summary.busyLeft > 0 ||

@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium';
 import {
+  SLOW_MS,
   SoakApiServer,
   USERS_PER_DOWNLOAD,
   type BatchMode,
+  type Company,
   type StoreMode,
 } from './soak-api-server';
 
@@ -26,6 +28,8 @@ export type Scenario =
   | 'after-batch-answer'
   | 'sync-at-random'
   | 'user-download'
+  | 'double-qr'
+  | 'rebind'
   | 'no-kill';
 
 export interface KillFaultOptions {
@@ -44,10 +48,16 @@ export interface KillFaultSummary {
   registered: number;
   /** Registered punches found neither on the server nor on the device, after a reopen. */
   lost: string[];
-  /** Saves beyond the first, per punch, after the final synchronisation. */
+  /** Copies beyond the first that the APIs stored, per punch, after the final synchronisation. */
   duplicates: number;
-  /** Of those, punches the API saved after the page had given up waiting for its answer. */
-  duplicatesAfterLateAnswer: number;
+  /** Arrivals beyond the first, per punch: sent again after a lost answer, stored once. */
+  repeatedDeliveries: number;
+  /** Punches stored by the API of a company other than the one they were registered for. */
+  misrouted: string[];
+  /** Punches that arrived while another request carrying them was still open. */
+  overlapping: string[];
+  /** Rebindings refused because records were kept on the device. */
+  rebindsRefused: number;
   /** A users table found neither empty nor one whole download. */
   partialUserTables: number;
   /** Errors and unhandled rejections reported by the pages. */
@@ -67,6 +77,8 @@ const TIMEOUT_MS = 1_000;
 /** Small enough that every punch goes in a request of its own: a kill can fall between chunks. */
 const CHUNK_BYTES = 200;
 const USER_ID = 7;
+/** The CPF of a served user: a QR code carrying it logs that user in. */
+const QR_CPF = '10000000006';
 
 /** Deterministic numbers from a seed (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -103,14 +115,18 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
   const server = await SoakApiServer.start(options.dist, options.port ?? 0);
   const profile = mkdtempSync(join(tmpdir(), 'horalis-soak-profile-'));
   const registered = new Set<string>();
-  const lateMarkers = new Set<string>();
+  // Markers of punches registered while bound to company B start with "B-".
+  const companyOf = (marker: string): Company => (marker.startsWith('B-') ? 'B' : 'A');
   const summary: KillFaultSummary = {
     seed: options.seed,
     iterations: 0,
     registered: 0,
     lost: [],
     duplicates: 0,
-    duplicatesAfterLateAnswer: 0,
+    repeatedDeliveries: 0,
+    misrouted: [],
+    overlapping: [],
+    rebindsRefused: 0,
     partialUserTables: 0,
     pageErrors: [],
     secretsInConsole: [],
@@ -198,12 +214,23 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
       CHUNK_BYTES,
     ] as const);
 
+  const storedAll = () => ({ A: server.storedIn('A'), B: server.storedIn('B') });
+
   async function check(target: OpenPage, iteration: number): Promise<string> {
     const kept = await target.page.evaluate(() => window.reliability.keptMarkers());
     const keptSet = new Set(kept);
+    const stored = storedAll();
     for (const marker of registered) {
-      if (!server.saved.has(marker) && !keptSet.has(marker) && !summary.lost.includes(marker)) {
+      const home = companyOf(marker);
+      if (!stored[home].has(marker) && !keptSet.has(marker) && !summary.lost.includes(marker)) {
         summary.lost.push(marker);
+      }
+    }
+    for (const company of ['A', 'B'] as const) {
+      for (const marker of stored[company].keys()) {
+        if (companyOf(marker) !== company && !summary.misrouted.includes(marker)) {
+          summary.misrouted.push(marker);
+        }
       }
     }
     const users = await target.page.evaluate(() => window.reliability.users());
@@ -211,7 +238,9 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
     const whole =
       users.length === 0 || (users.length === USERS_PER_DOWNLOAD && versions.size === 1);
     if (!whole) summary.partialUserTables++;
-    return `kept=${kept.length} saved=${server.saved.size} users=${users.length}${whole ? '' : ' PARTIAL'} lost=${summary.lost.length} #${iteration}`;
+    const copies = [...stored.A.values(), ...stored.B.values()];
+    const doubled = copies.filter((n) => n > 1).length;
+    return `kept=${kept.length} saved=${stored.A.size + stored.B.size} users=${users.length}${whole ? '' : ' PARTIAL'} lost=${summary.lost.length} doubled=${doubled} #${iteration}`;
   }
 
   try {
@@ -227,6 +256,7 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
       server.store = 'accept';
       server.batch = 'accept';
       server.usersDripMs = 0;
+      server.batchDelayMs = 0;
       server.hooks = {};
       const scenario = pick<Scenario>([
         'punch-around-insert',
@@ -236,6 +266,8 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
         'after-batch-answer',
         'sync-at-random',
         'user-download',
+        'double-qr',
+        'rebind',
         'no-kill',
       ]);
       const method = pick<KillMethod>(['crash', 'crash', 'crash', 'close', 'browser']);
@@ -265,16 +297,35 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
           break;
         }
         case 'punch-online': {
-          const mode = pick<StoreMode>(['accept', 'accept', 'accept-late']);
-          const delay = mode === 'accept-late' ? TIMEOUT_MS + between(-20, 60) : between(0, 30);
-          const marker = nextMarker(iteration);
-          if (mode === 'accept-late') lateMarkers.add(marker);
+          // Killed before the API stored it ('accept-slow' with a short delay), after it stored
+          // it and before its answer or the local delete, or with its answer lost on the way.
+          const mode = pick<StoreMode>([
+            'accept',
+            'accept',
+            'accept-late',
+            'accept-slow',
+            'accept-slow',
+            'lost-answer',
+          ]);
+          const delay =
+            mode === 'accept-late'
+              ? TIMEOUT_MS + between(-20, 60)
+              : mode === 'accept-slow'
+                ? between(0, SLOW_MS + 60)
+                : between(0, 30);
           server.store = mode;
           detail = `store=${mode} kill@store+${delay}ms`;
+          const marker = nextMarker(iteration);
           await underKill(
             current,
             method,
-            (fire) => (server.hooks.onStore = () => setTimeout(fire, delay)),
+            (fire) =>
+              (server.hooks.onStore = () => {
+                // Handed over and on its way: from here on it may not vanish, whether the API
+                // stores it before the kill or not.
+                registered.add(marker);
+                setTimeout(fire, delay);
+              }),
             () => registerPunch(current, marker),
           );
           break;
@@ -296,7 +347,14 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
           break;
         }
         case 'sync-at-random': {
-          const mode = pick<BatchMode>(['accept', 'accept', 'refuse', 'reset']);
+          const mode = pick<BatchMode>([
+            'accept',
+            'accept',
+            'refuse',
+            'reset',
+            'partial',
+            'lost-answer',
+          ]);
           const delay = between(0, 600);
           server.batch = mode;
           detail = `batch=${mode} kill@+${delay}ms`;
@@ -318,6 +376,52 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
             (fire) => (server.hooks.onUsersStarted = () => setTimeout(fire, delay)),
             () => synchronise(current),
           );
+          break;
+        }
+        case 'double-qr': {
+          // Two scans within a second: each login's first synchronisation, one upload.
+          const gap = between(0, 900);
+          server.batchDelayMs = 400;
+          server.store = 'refuse';
+          await registerPunch(current, nextMarker(iteration));
+          const outcomes = await current.page.evaluate(
+            ([cpf, g]) => window.reliability.loginQrcodeTwice(cpf, g),
+            [QR_CPF, gap] as const,
+          );
+          detail = `gap=${gap}ms logins=${outcomes.join(',')}`;
+          await current.page.evaluate(([url, id]) => window.reliability.bind(url, id), [
+            server.url,
+            USER_ID,
+          ] as const);
+          await current.page.close();
+          break;
+        }
+        case 'rebind': {
+          // "Alterar cliente." to company B: refused while records are kept; otherwise a punch
+          // there, its synchronisation, and back to A the same way.
+          server.store = pick<StoreMode>(['accept', 'refuse']);
+          const refusedAt = await current.page.evaluate(
+            (url) => window.reliability.alterarCliente(url),
+            server.urlB,
+          );
+          if (refusedAt > 0) {
+            summary.rebindsRefused++;
+            detail = `refused with ${refusedAt} kept`;
+          } else {
+            await registerPunch(current, `B-${nextMarker(iteration)}`);
+            server.store = 'accept';
+            let back = 1;
+            for (let attempt = 0; attempt < 3 && back > 0; attempt++) {
+              await synchronise(current);
+              back = await current.page.evaluate(
+                (url) => window.reliability.alterarCliente(url),
+                server.url,
+              );
+            }
+            detail = `bound to B and back: ${back === 0 ? 'ok' : `still ${back} kept`}`;
+            if (back > 0) throw new Error('the device could not return to company A');
+          }
+          await current.page.close();
           break;
         }
         case 'no-kill': {
@@ -350,11 +454,15 @@ export async function runKillFaults(options: KillFaultOptions): Promise<KillFaul
     summary.keptAtEnd = kept.length;
     await check(current, options.count);
     summary.registered = registered.size;
-    for (const [marker, times] of server.saved) {
-      if (times <= 1) continue;
-      summary.duplicates += times - 1;
-      if (lateMarkers.has(marker)) summary.duplicatesAfterLateAnswer += times - 1;
+    const stored = storedAll();
+    for (const copies of [...stored.A.values(), ...stored.B.values()]) {
+      if (copies > 1) summary.duplicates += copies - 1;
     }
+    for (const [marker, arrivals] of server.received) {
+      const copies = (stored.A.get(marker) ?? 0) + (stored.B.get(marker) ?? 0);
+      summary.repeatedDeliveries += Math.max(0, arrivals - Math.max(copies, 1));
+    }
+    summary.overlapping = [...server.overlapping];
     return summary;
   } finally {
     await context?.close().catch(() => undefined);
@@ -371,7 +479,11 @@ export function describeSummary(summary: KillFaultSummary): string[] {
     `kills: ${JSON.stringify(summary.kills)}`,
     `punches registered: ${summary.registered}`,
     `punches lost: ${summary.lost.length}${summary.lost.length ? ` (${summary.lost.slice(0, 10).join(', ')})` : ''}`,
-    `duplicates on the server: ${summary.duplicates} (after a late answer: ${summary.duplicatesAfterLateAnswer}, after a kill between an answer and its delete: ${summary.duplicates - summary.duplicatesAfterLateAnswer})`,
+    `duplicates on the server: ${summary.duplicates}`,
+    `repeated deliveries (sent again after a lost answer or a kill, stored once): ${summary.repeatedDeliveries}`,
+    `misrouted: ${summary.misrouted.length}${summary.misrouted.length ? ` (${summary.misrouted.slice(0, 10).join(', ')})` : ''}`,
+    `punches in two requests at once: ${summary.overlapping.length}`,
+    `rebindings refused while records were kept: ${summary.rebindsRefused}`,
     `partial user tables: ${summary.partialUserTables}`,
     `page errors and unhandled rejections: ${summary.pageErrors.length}${summary.pageErrors.length ? ` (${summary.pageErrors.slice(0, 5).join(' | ')})` : ''}`,
     `stores left busy (loading dialogs left): ${summary.busyLeft}`,

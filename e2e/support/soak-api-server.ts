@@ -1,19 +1,27 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { parsePunch, parsePunchBatch } from '../../server/src/body-validation';
+import { openDatabase, type ServerDatabase } from '../../server/src/database';
+import { ServerStore, type NewPunch, type Origin } from '../../server/src/server-store';
 
 /**
- * A client API on loopback for the kill-fault runs, serving the built app beside it. It keeps
- * every punch it accepted (by the marker in its photo) and lets the driver choose, request by
- * request, how it answers and what happens the moment it has answered.
+ * Two client companies' APIs on loopback for the kill-fault runs, serving the built app beside
+ * them: company A at the root (`url`), company B below "/b" (`urlB`). Punches are stored by the
+ * reference server's own store over a SQLite file, with its unique key, so that a punch sent
+ * twice counts as stored twice only when the server itself would store it twice. The driver
+ * chooses, request by request, how the API answers and what happens the moment it has.
  */
 
-export type StoreMode = 'accept' | 'refuse' | 'reset' | 'hang' | 'accept-late';
-export type BatchMode = 'accept' | 'refuse' | 'reset';
+export type StoreMode =
+  'accept' | 'refuse' | 'reset' | 'hang' | 'accept-late' | 'accept-slow' | 'lost-answer';
+export type BatchMode = 'accept' | 'refuse' | 'reset' | 'partial' | 'lost-answer';
+export type Company = 'A' | 'B';
 
 export interface ApiHooks {
-  /** A single punch arrived (before it is answered). */
+  /** A single punch arrived (before it is stored or answered). */
   onStore?: () => void;
   /** A batch answer has been handed to the network in full. */
   onBatchAnswered?: () => void;
@@ -22,10 +30,13 @@ export interface ApiHooks {
 }
 
 const API = '/api/public/api/app';
+const B_PREFIX = '/b';
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 export const USERS_PER_DOWNLOAD = 60;
 /** Longer than the page's request time-out: the punch is saved here and kept there. */
 const LATE_MS = 2_500;
+/** How long 'accept-slow' holds a punch before storing it, if its sender is still there. */
+export const SLOW_MS = 300;
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -42,8 +53,10 @@ const TYPES: Record<string, string> = {
 
 export function markerOfPhoto(foto: unknown): string | undefined {
   if (typeof foto !== 'string' || !foto.startsWith(PHOTO_PREFIX)) return undefined;
-  const text = Buffer.from(foto.slice(PHOTO_PREFIX.length), 'base64').toString('utf8');
-  return text.startsWith('punch:') ? text.slice(6) : undefined;
+  const bytes = Buffer.from(foto.slice(PHOTO_PREFIX.length), 'base64');
+  // A JPEG's first three bytes, then "punch:" and the marker.
+  const text = bytes.subarray(3).toString('utf8');
+  return bytes[0] === 0xff && text.startsWith('punch:') ? text.slice(6) : undefined;
 }
 
 export class SoakApiServer {
@@ -52,8 +65,13 @@ export class SoakApiServer {
   /** The user download sends its body slowly, over about this many milliseconds. */
   usersDripMs = 0;
   hooks: ApiHooks = {};
-  /** Marker → how many times the API saved that punch. */
-  readonly saved = new Map<string, number>();
+  /** Punches that reached the API, repeats included: marker → arrivals. */
+  readonly received = new Map<string, number>();
+  /** Holds every batch answer this long: a second upload running meanwhile would overlap it. */
+  batchDelayMs = 0;
+  /** Punches that arrived while a request carrying the same punch was still open. */
+  readonly overlapping: string[] = [];
+  private readonly open = new Map<string, number>();
   /** Each user download carries a new version in every name: a mixed table is a partial one. */
   usersVersion = 0;
   private readonly sockets = new Set<Socket>();
@@ -62,16 +80,40 @@ export class SoakApiServer {
     private readonly server: Server,
     readonly url: string,
     private readonly dist: string,
+    private readonly db: ServerDatabase,
+    private readonly punches: ServerStore,
+    private readonly clients: Record<Company, number>,
+    private readonly dataDir: string,
   ) {}
 
+  /** Company B's address, as the verification would hand it out. */
+  get urlB(): string {
+    return this.url + B_PREFIX;
+  }
+
   static async start(dist: string, port = 0): Promise<SoakApiServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'horalis-soak-api-'));
+    const db = openDatabase(join(dataDir, 'horalis-server.db'));
+    const punches = new ServerStore(db);
+    const clients = {
+      A: punches.saveClient({ codigo: 'A', slug: 'a', nome: 'Empresa A' }).id,
+      B: punches.saveClient({ codigo: 'B', slug: 'b', nome: 'Empresa B' }).id,
+    };
     const server = createServer();
     await new Promise<void>((done, fail) => {
       server.once('error', fail);
       server.listen(port, '127.0.0.1', () => done());
     });
     const { port: bound } = server.address() as AddressInfo;
-    const api = new SoakApiServer(server, `http://127.0.0.1:${bound}`, resolve(dist));
+    const api = new SoakApiServer(
+      server,
+      `http://127.0.0.1:${bound}`,
+      resolve(dist),
+      db,
+      punches,
+      clients,
+      dataDir,
+    );
     server.on('connection', (socket) => {
       api.sockets.add(socket);
       socket.on('close', () => api.sockets.delete(socket));
@@ -83,18 +125,53 @@ export class SoakApiServer {
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((done) => this.server.close(() => done()));
+    this.db.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
   }
 
-  private save(foto: unknown): void {
-    const marker = markerOfPhoto(foto) ?? '?';
-    this.saved.set(marker, (this.saved.get(marker) ?? 0) + 1);
+  /** Marker → how many copies of that punch the company's API has stored. */
+  storedIn(company: Company): Map<string, number> {
+    const rows = this.db
+      .prepare('SELECT foto FROM ponto WHERE cliente_id = ?')
+      .all(this.clients[company]) as { foto: Buffer }[];
+    const stored = new Map<string, number>();
+    for (const { foto } of rows) {
+      const marker = markerOfPhoto(PHOTO_PREFIX + foto.toString('base64')) ?? '?';
+      stored.set(marker, (stored.get(marker) ?? 0) + 1);
+    }
+    return stored;
+  }
+
+  /** Stores the punches as the reference server does; false for a body it would refuse. */
+  private save(company: Company, items: unknown[], origem: Origin): boolean {
+    let parsed: NewPunch[];
+    try {
+      parsed =
+        origem === 'app/ponto/store' ? [parsePunch(items[0])] : parsePunchBatch({ pontos: items });
+    } catch {
+      return false;
+    }
+    for (const item of items) {
+      const marker = markerOfPhoto((item as Record<string, unknown>)?.foto) ?? '?';
+      this.received.set(marker, (this.received.get(marker) ?? 0) + 1);
+    }
+    this.punches.insertPunches(this.clients[company], parsed, origem);
+    return true;
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = (req.url ?? '/').split('?')[0];
-    if (!path.startsWith(API)) return this.sendFile(path, res);
+    const fullPath = (req.url ?? '/').split('?')[0];
+    const company: Company = fullPath.startsWith(B_PREFIX + API) ? 'B' : 'A';
+    const path = company === 'B' ? fullPath.slice(B_PREFIX.length) : fullPath;
+    if (!path.startsWith(API)) return this.sendFile(fullPath, res);
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      // The page was killed while its request was on its way (an upload of its own may be going
+      // when the fault hits): nothing arrived, and nobody is left to answer.
+      return;
+    }
     let body: Record<string, unknown> = {};
     try {
       body = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>;
@@ -102,11 +179,18 @@ export class SoakApiServer {
       // answered below as the route decides
     }
     const route = `${req.method} ${path.slice(API.length)}`;
+    if (route === 'POST /ponto/store' || route === 'POST /sync/ponto') {
+      const items = route === 'POST /ponto/store' ? [body] : (body.pontos as unknown[]);
+      this.holdOpen(Array.isArray(items) ? items : [], res);
+    }
+    if (route === 'POST /sync/ponto' && this.batchDelayMs > 0) {
+      await new Promise((done) => setTimeout(done, this.batchDelayMs));
+    }
     switch (route) {
       case 'POST /ponto/store':
-        return this.answerStore(body, res);
+        return this.answerStore(company, body, req, res);
       case 'POST /sync/ponto':
-        return this.answerBatch(body, res);
+        return this.answerBatch(company, body, res);
       case 'POST /sync/ponto/ajuste':
         return json(res, { status: true, data: { qtdSaved: 0 } });
       case 'GET /ponto/motivos':
@@ -118,16 +202,47 @@ export class SoakApiServer {
     }
   }
 
-  private answerStore(body: Record<string, unknown>, res: ServerResponse): void {
+  /** Notes the punches of a request as open until its answer is done or its connection gone. */
+  private holdOpen(items: unknown[], res: ServerResponse): void {
+    const markers = items.map((item) => markerOfPhoto((item as Record<string, unknown>)?.foto));
+    for (const marker of markers) {
+      if (marker === undefined) continue;
+      if ((this.open.get(marker) ?? 0) > 0) this.overlapping.push(marker);
+      this.open.set(marker, (this.open.get(marker) ?? 0) + 1);
+    }
+    res.on('close', () => {
+      for (const marker of markers) {
+        if (marker !== undefined) this.open.set(marker, (this.open.get(marker) ?? 1) - 1);
+      }
+    });
+  }
+
+  private answerStore(
+    company: Company,
+    body: Record<string, unknown>,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): void {
     const mode = this.store;
     this.hooks.onStore?.();
+    const save = () => this.save(company, [body], 'app/ponto/store');
     switch (mode) {
       case 'accept':
-        this.save(body.foto);
-        return json(res, { status: true });
+        return json(res, { status: save() });
       case 'accept-late':
-        this.save(body.foto);
+        save();
         setTimeout(() => json(res, { status: true }), LATE_MS);
+        return;
+      case 'accept-slow':
+        setTimeout(() => {
+          // Its sender is gone: the punch never reached the store.
+          if (req.socket.destroyed) return;
+          json(res, { status: save() });
+        }, SLOW_MS);
+        return;
+      case 'lost-answer':
+        save();
+        res.socket?.destroy();
         return;
       case 'refuse':
         return json(res, { status: false });
@@ -139,15 +254,21 @@ export class SoakApiServer {
     }
   }
 
-  private answerBatch(body: Record<string, unknown>, res: ServerResponse): void {
-    const pontos = Array.isArray(body.pontos) ? (body.pontos as Record<string, unknown>[]) : [];
+  private answerBatch(company: Company, body: Record<string, unknown>, res: ServerResponse): void {
+    const pontos = Array.isArray(body.pontos) ? (body.pontos as unknown[]) : [];
     switch (this.batch) {
-      case 'accept': {
-        for (const ponto of pontos) this.save(ponto.foto);
+      case 'accept':
+      case 'partial': {
+        if (!this.save(company, pontos, 'app/sync/ponto')) return json(res, { status: false });
         const hook = this.hooks.onBatchAnswered;
         res.on('finish', () => hook?.());
-        return json(res, { status: true, data: { qtdSaved: pontos.length } });
+        const qtdSaved = this.batch === 'partial' ? pontos.length - 1 : pontos.length;
+        return json(res, { status: true, data: { qtdSaved } });
       }
+      case 'lost-answer':
+        this.save(company, pontos, 'app/sync/ponto');
+        res.socket?.destroy();
+        return;
       case 'refuse':
         return json(res, { status: false });
       case 'reset':

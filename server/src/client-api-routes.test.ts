@@ -185,6 +185,53 @@ describe('answers', () => {
     expect(t.count('ajuste')).toBe(before + 3);
   });
 
+  it.each([
+    [
+      'a punch',
+      'app/ponto/store',
+      'app/sync/ponto',
+      'pontos',
+      'ponto',
+      punch({ data: '2021-02-03 04:05:06' }),
+      punch({ data: '2021-02-03 04:05:07' }),
+    ],
+    [
+      'an adjustment request',
+      'app/ponto/ajuste',
+      'app/sync/ponto/ajuste',
+      'ajustes',
+      'ajuste',
+      adjustment({ obs_funcionario: 'de novo' }),
+      adjustment({ obs_funcionario: 'outro' }),
+    ],
+  ] as const)(
+    'takes %s sent again, alone or in a batch, as taken and counted, and stores it once',
+    async (_what, single, batch, key, table, record, other) => {
+      const before = t.count(table);
+      expect((await call(single, { body: record })).json.status).toBe(true);
+      // Its answer was lost: the device sends it again, alone, then in a batch with another.
+      expect((await call(single, { body: record })).json.status).toBe(true);
+      const { json } = await call(batch, { body: { [key]: [record, other, record] } });
+
+      expect(json).toMatchObject({ status: true, data: { qtdSaved: 3 } });
+      expect(t.count(table)).toBe(before + 2);
+    },
+  );
+
+  it('stores a punch again when anything of it differs: photo bytes, position or time', async () => {
+    const before = t.count('ponto');
+    const base = { data: '2021-05-06 07:08:09' };
+    const pontos = [
+      punch(base),
+      punch({ ...base, foto: `data:image/jpeg;base64,${JPEG_BASE64.slice(0, -4)}AAA=` }),
+      punch({ ...base, lat: '-23.5505198' }),
+      punch({ ...base, data: '2021-05-06 07:08:10' }),
+      punch({ ...base, userId: 3 }),
+    ];
+    await call('app/sync/ponto', { body: { pontos } });
+    expect(t.count('ponto')).toBe(before + 5);
+  });
+
   it('answers an empty history with an empty list', async () => {
     const { json } = await history(1, '1999-01-01 00:00:00', '1999-01-31 23:59:59');
     expect(json).toEqual({ status: true, dataApp: { pontos: [] } });
@@ -334,6 +381,15 @@ describe('cross-origin', () => {
     for (const header of ['authorization', 'access-token', 'content-type']) {
       expect(allowed).toContain(header);
     }
+  });
+
+  it('lets a page on another origin read the answer\'s "Date", the official time', async () => {
+    const response = await fetch(t.apiUrl('demo', 'app/usuarios'), {
+      headers: { Origin: 'http://localhost:5173', 'access-token': TEST_TOKEN },
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-expose-headers')).toMatch(/\bDate\b/i);
+    expect(Date.parse(response.headers.get('date') ?? '')).not.toBeNaN();
   });
 });
 

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { punchTimeMarks } from './punch-time-marks.js';
 import type {
   ClientRecord,
   Origin,
@@ -11,10 +12,21 @@ export interface PanelClient {
   client: ClientRecord;
   url: string;
   users: UserRecord[];
-  punches: StoredPunch[];
+  punches: PanelPunch[];
   adjustments: StoredAdjustment[];
   punchCount: number;
   adjustmentCount: number;
+}
+
+/** A punch as the panel lists it: with the code its receipt on the device shows. */
+export type PanelPunch = StoredPunch & { recibo: string | null };
+
+/** The receipt code and the marks on the punch's time, under its date. */
+function punchNotes(p: PanelPunch): string {
+  const marks = punchTimeMarks(p).map(
+    (mark) => `<br><span class="mark">⚠ ${escapeHtml(mark)}</span>`,
+  );
+  return `${p.recibo ? `<br>Recibo <code>${escapeHtml(p.recibo)}</code>` : ''}${marks.join('')}`;
 }
 
 const ORIGINS: Record<Origin, string> = {
@@ -48,11 +60,11 @@ async function userCard(user: UserRecord): Promise<string> {
 </li>`;
 }
 
-function punchRow(p: StoredPunch): string {
+function punchRow(p: PanelPunch): string {
   return `<tr>
   <td><a href="/painel/fotos/${p.id}"><img src="/painel/fotos/${p.id}" alt="Foto do ponto ${p.id}" width="64" height="48" loading="lazy"></a></td>
   <td>${escapeHtml(p.usuario_nome ?? `usuário ${p.user_id} (desconhecido)`)}</td>
-  <td>${escapeHtml(p.data)}</td>
+  <td>${escapeHtml(p.data)}${punchNotes(p)}</td>
   <td>${escapeHtml(p.lat)}, ${escapeHtml(p.lng)}</td>
   <td>${escapeHtml(ORIGINS[p.origem])}<br><code>${escapeHtml(p.origem)}</code></td>
   <td>${escapeHtml(receivedAt(p.recebido_em))}</td>
@@ -114,6 +126,7 @@ li.user { display: flex; gap: .75rem; align-items: center; border: 1px solid #d5
 table { border-collapse: collapse; width: 100%; }
 th, td { border-bottom: 1px solid #e3e7eb; padding: .35rem .5rem; text-align: left; vertical-align: middle; }
 img { object-fit: cover; border-radius: 4px; }
+.mark { color: #a3400b; font-weight: 600; }
 </style>
 </head>
 <body>

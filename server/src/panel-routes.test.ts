@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { photoBytesOfDataUrl, receiptCode } from '../../src/helpers/receipt-code.js';
 import { DEMO_CLIENT } from './seed.js';
 import {
   adjustment,
+  PHOTO,
   punch,
   startTestServer,
   TEST_TOKEN,
@@ -43,6 +45,21 @@ describe('panel on loopback', () => {
     expect(html).toMatch(/<img src="\/painel\/fotos\/\d+"/);
     expect(html).toContain('app/ponto/store');
     expect(html).toContain('ESQUECIMENTO');
+  });
+
+  it('shows beside each punch the receipt code the device computed for it', async () => {
+    const html = await (await fetch(`${t.server.url}/painel`)).text();
+    const code = receiptCode(1, '2024-03-05 08:01:02', photoBytesOfDataUrl(PHOTO)!);
+    expect(html).toContain(`Recibo <code>${code}</code>`);
+  });
+
+  it('marks a punch sent at once whose time is far from its arrival', async () => {
+    const hoursAgo = new Date(Date.now() - 3 * 3600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const data = `${hoursAgo.getFullYear()}-${pad(hoursAgo.getMonth() + 1)}-${pad(hoursAgo.getDate())} ${pad(hoursAgo.getHours())}:${pad(hoursAgo.getMinutes())}:${pad(hoursAgo.getSeconds())}`;
+    await post(t, 'app/ponto/store', punch({ userId: 2, data }));
+    const html = await (await fetch(`${t.server.url}/painel`)).text();
+    expect(html).toMatch(/Hora difere da chegada em 3 h 00 min/);
   });
 
   it('shows what clients sent as text, never as markup', async () => {

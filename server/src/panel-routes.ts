@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopback, sameSecret } from './access.js';
-import { renderPanel } from './panel-page.js';
-import type { ServerStore } from './server-store.js';
+import { receiptCode } from '../../src/helpers/receipt-code.js';
+import { renderPanel, type PanelPunch } from './panel-page.js';
+import type { ServerStore, StoredPunch } from './server-store.js';
 
 export interface PanelOptions {
   store: ServerStore;
@@ -29,6 +30,12 @@ function bearer(request: FastifyRequest): string | undefined {
 
 function deny(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).type('text/plain; charset=utf-8').send(message);
+}
+
+/** The punch with the code its receipt showed on the device, made the same way from the same parts. */
+function withReceipt(store: ServerStore, punch: StoredPunch): PanelPunch {
+  const photo = store.punchPhoto(punch.id);
+  return { ...punch, recibo: photo ? receiptCode(punch.user_id, punch.data, photo.foto) : null };
 }
 
 /** The read-only panel at /painel and the punch photos it shows. */
@@ -70,7 +77,7 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
       client,
       url: opts.clientUrl(client.slug),
       users: store.listUsers(client.id),
-      punches: store.latestPunches(client.id, LATEST),
+      punches: store.latestPunches(client.id, LATEST).map((p) => withReceipt(store, p)),
       adjustments: store.latestAdjustments(client.id, LATEST),
       punchCount: store.countPunches(client.id),
       adjustmentCount: store.countAdjustments(client.id),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { ServerDatabase } from './database.js';
 
 export interface ClientRecord {
@@ -167,34 +168,48 @@ export class ServerStore {
       .all(clientId) as ReasonRecord[];
   }
 
-  /** Stores the punches in one transaction and answers how many were stored. */
+  /**
+   * Stores the punches in one transaction and answers how many were taken. A punch equal to one
+   * the client already has (same user, "data", position and photo bytes) is taken and counted
+   * but not stored again: a device sends a punch again when the answer to it was lost.
+   */
   insertPunches(clientId: number, punches: readonly NewPunch[], origem: Origin): number {
     const insert = this._db.prepare(
-      `INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, origem, recebido_em)
-       VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @origem, @recebidoEm)`,
+      `INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest, origem, recebido_em)
+       VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoDigest, @origem, @recebidoEm)
+       ON CONFLICT (cliente_id, user_id, data, lat, lng, foto_digest) DO NOTHING`,
     );
     const recebidoEm = this._now().toISOString();
     return this.transaction(() => {
-      for (const punch of punches)
-        insert.run({ clienteId: clientId, origem, recebidoEm, ...punch });
+      for (const punch of punches) {
+        const fotoDigest = createHash('sha256').update(punch.foto).digest('hex');
+        insert.run({ clienteId: clientId, origem, recebidoEm, fotoDigest, ...punch });
+      }
       return punches.length;
     });
   }
 
-  /** Stores the adjustment requests in one transaction and answers how many were stored. */
+  /** Stores the adjustment requests in one transaction, each once; as `insertPunches`. */
   insertAdjustments(
     clientId: number,
     adjustments: readonly NewAdjustment[],
     origem: Origin,
   ): number {
     const insert = this._db.prepare(
-      `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, origem, recebido_em)
-       VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @origem, @recebidoEm)`,
+      `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem, recebido_em)
+       VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @chave, @origem, @recebidoEm)
+       ON CONFLICT (cliente_id, chave) DO NOTHING`,
     );
     const recebidoEm = this._now().toISOString();
     return this.transaction(() => {
       for (const adjustment of adjustments) {
-        insert.run({ clienteId: clientId, origem, recebidoEm, ...adjustment });
+        insert.run({
+          clienteId: clientId,
+          origem,
+          recebidoEm,
+          chave: adjustmentKey(adjustment),
+          ...adjustment,
+        });
       }
       return adjustments.length;
     });
@@ -248,4 +263,12 @@ export class ServerStore {
       .get(clientId) as { n: number };
     return row.n;
   }
+}
+
+/** What makes two adjustment requests of one client the same request. */
+function adjustmentKey(adjustment: NewAdjustment): string {
+  const { userId, motivoId, data, observacao, status } = adjustment;
+  return createHash('sha256')
+    .update(JSON.stringify([userId, motivoId, data, observacao, status]))
+    .digest('hex');
 }

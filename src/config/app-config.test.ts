@@ -31,4 +31,13 @@ describe('readAppConfig', () => {
     const config = readAppConfig({ VITE_REQUEST_TIMEOUT_MS: '250', VITE_SYNC_CHUNK_BYTES: '1024' });
     expect(config).toMatchObject({ requestTimeoutMs: 250, syncChunkBytes: 1024 });
   });
+
+  it.each([
+    [undefined, 60_000],
+    ['0', 0],
+    ['90000', 90_000],
+    ['-1', 60_000],
+  ])('reads the idle logout %j as %i ms (0 turns it off)', (value, ms) => {
+    expect(readAppConfig({ VITE_IDLE_LOGOUT_MS: value }).idleLogoutMs).toBe(ms);
+  });
 });

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { untracked } from 'mobx';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
+import { TrustedClock, trustedClock } from '../helpers/trusted-clock';
 import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { SyncDataViewModel } from '../viewmodels/sync-data-view-model';
 import { UsuarioViewModel } from '../viewmodels/usuario-view-model';
@@ -53,11 +54,15 @@ export class SharedStores {
 
 /** The app's shared stores, in the order the screens' table lists them. */
 export function appSharedStores(): SharedStores {
-  return new SharedStores()
-    .register(UsuarioViewModel, () => new UsuarioViewModel())
-    .register(SyncDataViewModel, () => new SyncDataViewModel())
-    .register(PontoViewModel, () => new PontoViewModel())
-    .register(ConnectivityHelper, () => new ConnectivityHelper());
+  return (
+    new SharedStores()
+      .register(UsuarioViewModel, () => new UsuarioViewModel())
+      .register(SyncDataViewModel, () => new SyncDataViewModel())
+      .register(PontoViewModel, () => new PontoViewModel())
+      .register(ConnectivityHelper, () => new ConnectivityHelper())
+      // The one the API clients feed.
+      .register(TrustedClock, () => trustedClock)
+  );
 }
 
 /** The process's shared stores: also reachable from code that runs outside the screens. */

@@ -1,5 +1,6 @@
 import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axios';
 import { loadAxios } from '../config/http-library';
+import { trustedClock } from '../helpers/trusted-clock';
 
 export { loadAxios, preloadHttpClient } from '../config/http-library';
 export { errorMessage } from '../helpers/error-message';
@@ -10,8 +11,27 @@ export { errorMessage } from '../helpers/error-message';
  */
 export type HttpClientFactory = (options?: CreateAxiosDefaults) => Promise<AxiosInstance>;
 
-export const defaultHttpClientFactory: HttpClientFactory = async (options) =>
-  (await loadAxios()).default.create(options);
+/**
+ * A plain axios instance whose answers, refusals included, tell the trusted clock the server's
+ * time. The header is readable on the same origin, from a cross-origin API that exposes it, and
+ * through the native HTTP bridge; elsewhere it is simply absent.
+ */
+export const defaultHttpClientFactory: HttpClientFactory = async (options) => {
+  const client = (await loadAxios()).default.create(options);
+  client.interceptors.response.use(
+    (response) => {
+      trustedClock.observeServerDate(response.headers?.date);
+      return response;
+    },
+    (error: unknown) => {
+      const headers = (error as { response?: { headers?: Record<string, unknown> } }).response
+        ?.headers;
+      trustedClock.observeServerDate(headers?.date);
+      return Promise.reject(error);
+    },
+  );
+  return client;
+};
 
 /**
  * The answer body as text, decoded as JSON here rather than by the client: a body that is not

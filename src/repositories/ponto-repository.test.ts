@@ -259,14 +259,41 @@ describe('syncPontos', () => {
     expect(repo.lastPontosUpload).toEqual({ total: 0, accepted: 0, saved: 0, failed: false });
   });
 
-  it('gives 0 and keeps the rows, sending nothing, before any configuration', async () => {
+  it('configures its own client: a new repository uploads to the address stored now', async () => {
     await keepPunches(2);
-    const repo = new PontoRepository();
-    expect(await repo.syncPontos()).toBe(0);
-    expect(server.requests).toEqual([]);
-    expect(await rows('ponto')).toHaveLength(2);
-    expect(repo.lastPontosUpload?.failed).toBe(true);
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    const elsewhere = await configured();
+    await new StorageRepository().writeItem(APIURL, 'http://127.0.0.1:1');
+    await elsewhere._config();
+    await new StorageRepository().writeItem(APIURL, server.url);
+
+    expect(await new PontoRepository().syncPontos()).toBe(2);
+    // A client configured earlier for another address is configured again.
+    await keepPunches(1);
+    expect(await elsewhere.syncPontos()).toBe(1);
+    expect(server.requests).toHaveLength(2);
   });
+
+  it.each([
+    ['0 of 3', 0],
+    ['2 of 3', 2],
+  ])(
+    'keeps every row of a batch saved only in part (%s) and ends the upload',
+    async (_case, qtdSaved) => {
+      await keepPunches(6, 80);
+      server.on('POST', SYNC_PONTOS, (request, index) =>
+        index === 0 ? { body: { status: true, data: { qtdSaved } } } : acceptAll('pontos')(request),
+      );
+      // Three punches per request.
+      const repo = await configured({ chunkBytes: 3 * 240 });
+
+      expect(await repo.syncPontos()).toBe(0);
+
+      expect(server.requests).toHaveLength(1);
+      expect(await rows('ponto')).toHaveLength(6);
+      expect(repo.lastPontosUpload).toEqual({ total: 6, accepted: 0, saved: 0, failed: true });
+    },
+  );
 
   it.each(REFUSALS)('gives 0 and keeps every row on %s', async (_case, answer) => {
     await keepPunches(3);
@@ -379,6 +406,92 @@ describe('syncPontos', () => {
     expect(await repo.syncPontos()).toBe(4);
 
     expect(await punchIds()).toEqual([latecomer.id]);
+  });
+});
+
+describe('guardarEEnviarPonto', () => {
+  const body = {
+    userId: 7,
+    data: '2024-03-05 14:07:09',
+    ip: null,
+    lat: '1.0',
+    lng: '2.0',
+    foto: 'x',
+  };
+
+  it('has the punch in the table while its send is on its way, and not after it was taken', async () => {
+    let keptDuringSend: unknown[] = [];
+    server.on('POST', STORE, async () => {
+      keptDuringSend = await punchIds();
+      return { body: { status: true } };
+    });
+    const sent = await new PontoRepository().guardarEEnviarPonto(punch(1_700_000_000_001), body);
+
+    expect(sent).toEqual({ answer: { status: true }, rowId: 1_700_000_000_001 });
+    expect(keptDuringSend).toEqual([1_700_000_000_001]);
+    expect(await rows('ponto')).toEqual([]);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a refusal', { body: { status: false } }],
+    ['a 500', { status: 500, body: {} }],
+    ['no answer in time', { action: 'hang' }],
+  ])('keeps the punch on %s', async (_case, answer) => {
+    server.on('POST', STORE, answer);
+    const repo = new PontoRepository({ timeoutMs: 300 });
+    const { rowId } = await repo.guardarEEnviarPonto(punch(1_700_000_000_002), body);
+
+    expect(rowId).toBe(1_700_000_000_002);
+    expect(await punchIds()).toEqual([1_700_000_000_002]);
+  });
+
+  it('still sends the punch when the table cannot take it', async () => {
+    server.on('POST', STORE, { body: { status: true } });
+    const failing = new PontoRepository({
+      database: () => Promise.reject(new Error('disco cheio')),
+    });
+
+    const sent = await failing.guardarEEnviarPonto(punch(1_700_000_000_003), body);
+
+    expect(sent).toEqual({ answer: { status: true }, rowId: undefined });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('leaves a punch on its way out of an upload: it is never in two requests at once', async () => {
+    await keepPunches(1);
+    let uploaded: unknown;
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    server.on('POST', STORE, async () => {
+      // a synchronisation starts while the online send waits for its answer
+      uploaded = await (await configured()).uploadPontos();
+      return { body: { status: false } };
+    });
+
+    await new PontoRepository().guardarEEnviarPonto(punch(1_800_000_000_000), body);
+
+    expect(uploaded).toEqual({ total: 1, accepted: 1, saved: 1, failed: false });
+    expect(await punchIds()).toEqual([1_800_000_000_000]);
+  });
+
+  it('sends a kept punch on its own and deletes it once taken, and nothing for an unknown id', async () => {
+    await keepPunches(1);
+    server.on('POST', STORE, { body: { status: true } });
+    const repo = new PontoRepository();
+
+    expect(await repo.enviarPontoGuardado(1_700_000_000_001)).toBe(true);
+    expect(await repo.enviarPontoGuardado(1_700_000_000_001)).toBe(false);
+
+    expect(server.requests.map((r) => r.json)).toEqual([
+      {
+        userId: 7,
+        data: '2024-03-05 14:07:09',
+        ip: null,
+        lat: '-23.55052',
+        lng: '-46.633308',
+        foto: 'data:image/jpeg;base64,AAAA',
+      },
+    ]);
+    expect(await rows('ponto')).toEqual([]);
   });
 });
 

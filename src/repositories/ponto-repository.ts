@@ -61,8 +61,13 @@ const READ_PAGE_ROWS = 16;
 const DELETE_BATCH_ROWS = 500;
 
 interface UploadTable {
-  /** The rows the upload covers, fixed when it starts: a record kept later waits for the next. */
+  /**
+   * The rows the upload covers, fixed when it starts: a record kept later waits for the next.
+   * Each row carries its key as `_key` and the record's own id as `_id`.
+   */
   keys: string;
+  /** The ids of this table's records on their way in a request of this page. */
+  sending: Set<SqlValue>;
   /** The rows of some of those keys; each row carries its key as `_key`. */
   rows: (count: number) => string;
   /** The statements that delete uploaded rows, and only those. */
@@ -74,8 +79,17 @@ interface UploadTable {
   bodyKey: string;
 }
 
+/**
+ * The records of each table that are in a request right now, by their own id, across every
+ * repository of the page: a record is never in two requests at once (an online send and an
+ * upload, or two uploads), so that an answer lost on one can never meet a copy sent by the other.
+ */
+const PONTOS_SENDING = new Set<SqlValue>();
+const AJUSTES_SENDING = new Set<SqlValue>();
+
 const PONTOS: UploadTable = {
-  keys: 'SELECT id AS _key FROM ponto',
+  keys: 'SELECT id AS _key, id AS _id FROM ponto',
+  sending: PONTOS_SENDING,
   rows: (count) => `SELECT id AS _key, * FROM ponto WHERE id IN (${placeholders(count)})`,
   deleteStatements: (rows) => {
     const statements: SqlStatement[] = [];
@@ -99,7 +113,8 @@ const PONTOS: UploadTable = {
 // sent, so that a row that took a freed rowid meanwhile is never deleted unsent.
 const AJUSTE_COLUMNS = ['id', 'user_id', 'motivo_id', 'data', 'observacao', 'status_id'];
 const AJUSTES: UploadTable = {
-  keys: 'SELECT rowid AS _key FROM ajuste',
+  keys: 'SELECT rowid AS _key, id AS _id FROM ajuste',
+  sending: AJUSTES_SENDING,
   rows: (count) => `SELECT rowid AS _key, * FROM ajuste WHERE rowid IN (${placeholders(count)})`,
   deleteStatements: (rows) => {
     const sql = `DELETE FROM ajuste WHERE rowid = ? AND ${AJUSTE_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`;
@@ -188,6 +203,67 @@ export class PontoRepository {
     }
   }
 
+  /**
+   * Keeps the punch in the local table, then sends it (`registrarPonto` with body) and deletes
+   * its row once the API accepted it: a crash at any moment leaves it on the server or in the
+   * table. The send goes also when the table could not take it. `rowId` is what the insert gave
+   * (undefined when it failed); `answer` is what `registrarPonto` gave. `onGuardado` hears the
+   * insert's outcome before the send goes.
+   */
+  async guardarEEnviarPonto(
+    ponto: Ponto,
+    body: Record<string, unknown>,
+    onGuardado: (rowId: number | undefined) => void = () => undefined,
+  ): Promise<{ answer: unknown; rowId: number | undefined }> {
+    const id = ponto.id ?? null;
+    // Held from before the insert, so that no upload can take the row before this send does.
+    const reservedHere = id !== null && !PONTOS_SENDING.has(id);
+    if (reservedHere) PONTOS_SENDING.add(id);
+    try {
+      const rowId = await this.insertPonto(ponto);
+      onGuardado(rowId);
+      const answer = await this.registrarPonto(body);
+      if (rowId !== undefined && isAccepted(answer)) await this.deletePonto(ponto.id as number);
+      return { answer, rowId };
+    } finally {
+      if (reservedHere) PONTOS_SENDING.delete(id);
+    }
+  }
+
+  /**
+   * Sends the kept punch with this id on its own (`POST /app/ponto/store`) and deletes its row
+   * once the API accepted it: true then. False, with nothing sent, when no such punch is kept or
+   * it is on its way in another request; false, with the row kept, when the send did not go
+   * through. For uploads outside a synchronisation, which go through the device's `SyncGate`.
+   */
+  async enviarPontoGuardado(id: number): Promise<boolean> {
+    if (PONTOS_SENDING.has(id)) return false;
+    PONTOS_SENDING.add(id);
+    try {
+      const db = await this._database();
+      const [row] = await db.rawQuery('SELECT * FROM ponto WHERE id = ?', [id]);
+      if (!row) return false;
+      const answer = await this.registrarPonto(Ponto.prepare(row));
+      if (!isAccepted(answer)) return false;
+      return await this.deletePonto(id);
+    } catch {
+      return false;
+    } finally {
+      PONTOS_SENDING.delete(id);
+    }
+  }
+
+  /** Removes the kept punch with this id; false when the table could not be written. */
+  async deletePonto(id: number): Promise<boolean> {
+    try {
+      const db = await this._database();
+      await db.execute('DELETE FROM ponto WHERE id = ?', [id]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** The kept punches with their employee's name, registration number and CPF. */
   async readPontos(): Promise<Ponto[]> {
     try {
@@ -233,6 +309,17 @@ export class PontoRepository {
     return db.writes.listen(listener);
   }
 
+  /** Whether the punch of `id` is kept on the device; undefined when the table cannot be read. */
+  async isPontoGuardado(id: number): Promise<boolean | undefined> {
+    try {
+      const db = await this._database();
+      const rows = await db.rawQuery('SELECT 1 AS kept FROM ponto WHERE id = ? LIMIT 1', [id]);
+      return rows.length > 0;
+    } catch {
+      return undefined;
+    }
+  }
+
   /**
    * How many punches `readPontos` would list, without reading their photographs: 0 when one row
    * could not be read as a punch, as `readPontos` then lists nothing.
@@ -255,6 +342,19 @@ export class PontoRepository {
     } catch {
       return 0;
     }
+  }
+
+  /**
+   * How many punches and adjustment requests are kept on the device, readable or not. Fails when
+   * the tables cannot be read: a caller deciding whether the device may change company must not
+   * read an unreadable table as an empty one.
+   */
+  async countRegistrosGuardados(): Promise<number> {
+    const db = await this._database();
+    const [row] = await db.rawQuery(
+      'SELECT (SELECT COUNT(*) FROM ponto) + (SELECT COUNT(*) FROM ajuste) AS total',
+    );
+    return Number(row?.total ?? 0);
   }
 
   /** Sends the kept punches; the sum of the accepted "qtdSaved", 0 when nothing got through. */
@@ -297,6 +397,38 @@ export class PontoRepository {
       });
     } catch {
       return undefined;
+    }
+  }
+
+  /**
+   * Keeps the adjustment request in the local table, then sends it (`registrarAjuste` with body)
+   * and deletes its row once the API accepted it; as `guardarEEnviarPonto`.
+   */
+  async guardarEEnviarAjuste(
+    ajuste: Ajuste,
+    body: Record<string, unknown>,
+  ): Promise<{ answer: unknown; rowId: number | undefined }> {
+    const id = ajuste.id ?? null;
+    const reservedHere = id !== null && !AJUSTES_SENDING.has(id);
+    if (reservedHere) AJUSTES_SENDING.add(id);
+    try {
+      const rowId = await this.insertAjuste(ajuste);
+      const answer = await this.registrarAjuste(body);
+      if (rowId !== undefined && isAccepted(answer)) await this.deleteAjusteGuardado(rowId);
+      return { answer, rowId };
+    } finally {
+      if (reservedHere) AJUSTES_SENDING.delete(id);
+    }
+  }
+
+  /** Removes the kept adjustment request of this row id; false when that failed. */
+  async deleteAjusteGuardado(rowId: number): Promise<boolean> {
+    try {
+      const db = await this._database();
+      await db.execute('DELETE FROM ajuste WHERE rowid = ?', [rowId]);
+      return true;
+    } catch {
+      return false;
     }
   }
 
@@ -408,7 +540,10 @@ export class PontoRepository {
     let deleteRunning = false;
     let deleteFailed = false;
     let chunks: AsyncGenerator<Chunk> | undefined;
+    const reserved: SqlValue[] = [];
     try {
+      // The client of this moment: the address may have changed since any other request.
+      await this._config();
       const db = await this._database();
       // A failed delete ends the upload before anything more is sent; the requests accepted
       // meanwhile still have their rows deleted.
@@ -425,7 +560,16 @@ export class PontoRepository {
         }
         deleteRunning = false;
       };
-      const keys = (await db.rawQuery(table.keys)).map((row) => row._key);
+      // A record already on its way in another request goes with a later upload, if it is
+      // still kept then.
+      const free = (await db.rawQuery(table.keys)).filter((row) => !table.sending.has(row._id));
+      for (const { _id: id } of free) {
+        if (!table.sending.has(id)) {
+          table.sending.add(id);
+          reserved.push(id);
+        }
+      }
+      const keys = free.map((row) => row._key);
       report.total = keys.length;
       if (keys.length === 0) return report;
       chunks = readChunks(db, table, keys, this._chunkBytes);
@@ -443,16 +587,23 @@ export class PontoRepository {
           report.failed = true;
           break;
         }
+        const saved = isJsonObject(answer.data) ? answer.data.qtdSaved : undefined;
+        // Fewer saved than sent, and no word of which: every one of them stays to be sent
+        // again, since sending twice can be undone and deleting unsent cannot.
+        if (Number.isSafeInteger(saved) && (saved as number) < rows.length) {
+          report.failed = true;
+          break;
+        }
         acceptedRows.push(...rows);
         if (!deleteRunning) deleting = deleteAccepted();
         // The rows are gone either way: a malformed count only adds nothing.
-        const saved = isJsonObject(answer.data) ? answer.data.qtdSaved : undefined;
         if (Number.isSafeInteger(saved)) report.saved += saved as number;
       }
     } catch {
       report.failed = true;
     }
     await deleting;
+    for (const id of reserved) table.sending.delete(id);
     if (deleteFailed) report.failed = true;
     // Stops the reading ahead when the upload ended early.
     await chunks?.return(undefined).catch(() => undefined);
@@ -512,6 +663,11 @@ async function* readChunks(
     }
   }
   if (rows.length > 0) yield made();
+}
+
+/** What the API answers to a record it took. */
+function isAccepted(answer: unknown): boolean {
+  return isJsonObject(answer) && answer.status === true;
 }
 
 function placeholders(count: number): string {

@@ -5,7 +5,7 @@ import { makeStoreObservable } from './store-layer';
 export function _$PontoViewModel(store: _PontoViewModelBase): void {
   makeStoreObservable(store, '_PontoViewModelBase', {
     fields: ['isBusy', 'dataIni', 'dataFim', 'ponto', 'ajuste', 'pontos', 'days'],
-    actions: ['changePonto', 'changeAjuste', 'changeDataIni', 'changeDataFim'],
+    actions: ['changePonto', 'changeAjuste', 'changeDataIni', 'changeDataFim', 'clearSession'],
     asyncActions: ['registrarPonto', 'registrarAjuste', 'getMotivosAjuste', 'getPontosHistory'],
   });
 }

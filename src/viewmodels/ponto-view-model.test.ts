@@ -88,6 +88,32 @@ describe('registrarPonto', () => {
     if (!result) expect(node.debugLog.messages).toHaveLength(1);
   });
 
+  it.each<[string, ScriptedAnswer, number]>([
+    [
+      'an answer that comes late takes the kept row away',
+      { delayMs: 600, body: { status: true } },
+      0,
+    ],
+    ['a send that never answers leaves the punch kept', { action: 'hang' }, 1],
+  ])('a send slower than the wait counts as kept at once; %s', async (_case, answer, keptAfter) => {
+    await settings();
+    server.on('POST', `${API}/ponto/store`, answer);
+    const store = new PontoViewModel({
+      repository: new PontoRepository({ timeoutMs: 1_000 }),
+      now: () => new Date(NOW),
+      punchWaitMs: 100,
+    });
+
+    await expect(store.registrarPonto(photoPunch())).resolves.toBe(true);
+
+    expect(store.isBusy).toBe(false);
+    expect(await rows('ponto')).toHaveLength(1);
+    await expect.poll(async () => (await rows('ponto')).length, { timeout: 3_000 }).toBe(keptAfter);
+    // The late send is over either way: nothing of it is left waiting.
+    await new Promise((done) => setTimeout(done, 1_100));
+    expect(await rows('ponto')).toHaveLength(keptAfter);
+  });
+
   it('sends the stamped punch and keeps the very same one when the API refuses it', async () => {
     await settings();
     server.on('POST', `${API}/ponto/store`, { body: { status: false } });
@@ -113,6 +139,38 @@ describe('registrarPonto', () => {
       },
     ]);
   });
+
+  it('has the punch on the device from before its send until the API took it', async () => {
+    await settings();
+    let keptWhileSending: unknown[] = [];
+    server.on('POST', `${API}/ponto/store`, async () => {
+      keptWhileSending = (await rows('ponto')).map((row) => row.id);
+      return { body: { status: true } };
+    });
+
+    await expect(newStore().registrarPonto(photoPunch())).resolves.toBe(true);
+
+    expect(keptWhileSending).toEqual([NOW.getTime()]);
+    expect(await rows('ponto')).toEqual([]);
+  });
+
+  it.each([
+    ['takes it', { body: { status: true } }, true],
+    ['refuses it', { body: { status: false } }, false],
+  ])(
+    'sends the punch when the device cannot keep it, and the API %s',
+    async (_case, answer, result) => {
+      await settings();
+      server.on('POST', `${API}/ponto/store`, answer);
+      const store = new PontoViewModel({
+        repository: new PontoRepository({ database: () => Promise.reject(new Error('cheio')) }),
+        now: () => new Date(NOW),
+      });
+
+      await expect(store.registrarPonto(photoPunch())).resolves.toBe(result);
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 
   it('is false when neither the API nor the device took the punch', async () => {
     await settings(NO_NETWORK);
@@ -194,6 +252,22 @@ describe('registrarAjuste', () => {
 
     expect(store.isBusy).toBe(false);
     expect(await rows('ajuste')).toHaveLength(kept);
+  });
+
+  it('has the request on the device while it is sent, and not after the API took it', async () => {
+    await settings();
+    let keptWhileSending = 0;
+    server.on('POST', `${API}/ponto/ajuste`, async () => {
+      keptWhileSending = (await rows('ajuste')).length;
+      return { body: { status: true } };
+    });
+    const store = newStore();
+    store.changeAjuste(filled());
+
+    await expect(store.registrarAjuste()).resolves.toBe(true);
+
+    expect(keptWhileSending).toBe(1);
+    expect(await rows('ajuste')).toEqual([]);
   });
 
   it('sends the body of the stamped request', async () => {
@@ -336,6 +410,18 @@ describe('getPontosHistory', () => {
       data_fim: '2024-03-31 23:59:59',
       user_id: 7,
     });
+  });
+
+  it('is forgotten with the session, so the next employee never sees it', async () => {
+    await settings();
+    server.on('POST', `${API}/ponto/history`, history([element(1, '2024-03-05 08:00:00')]));
+    const store = newStore();
+    store.changeDataIni(new Date(2024, 2, 1));
+    await store.getPontosHistory('2024-03-01', '2024-03-31');
+
+    store.clearSession();
+
+    expect([store.pontos, store.days, store.dataIni]).toEqual([[], [], undefined]);
   });
 
   it('still resolves when one date cannot be grouped', async () => {

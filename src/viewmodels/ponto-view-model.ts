@@ -1,7 +1,10 @@
+import { appConfig } from '../config/app-config';
 import { MapFields } from '../models/map-fields';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { Ponto } from '../models/ponto/ponto';
+import { reciboDe, type Recibo } from '../models/ponto/recibo';
+import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import { PontoRepository } from '../repositories/ponto-repository';
@@ -27,6 +30,8 @@ export interface PontoViewModelOptions {
   debugLog?: DebugLog;
   /** The clock that stamps punches and adjustment requests. */
   now?: () => Date;
+  /** Longest wait for a punch's online send once the punch is kept on the device. */
+  punchWaitMs?: number;
 }
 
 /** The reasons an employee can give, fixed in the app whatever the API's list holds. */
@@ -56,57 +61,83 @@ export class _PontoViewModelBase {
   private readonly _repository: PontoRepository;
   private readonly _debugLog: DebugLog;
   private readonly _now: () => Date;
+  private readonly _punchWaitMs: number;
 
   constructor(options: PontoViewModelOptions = {}) {
     this._storage = options.storage ?? new StorageRepository();
     this._repository = options.repository ?? new PontoRepository();
     this._debugLog = options.debugLog ?? platform('debugLog');
     this._now = options.now ?? (() => new Date());
+    this._punchWaitMs = options.punchWaitMs ?? appConfig.punchWaitMs;
   }
 
   /**
-   * Sends the punch, or keeps it on the device when the API did not take it: true when it is
-   * registered either way. The punch is stamped in place with its id, user and local time.
+   * Keeps the punch on the device, sends it, and removes it from the device once the API took
+   * it: true when it is registered either way. The punch is stamped in place with its id, user
+   * and local time. A send that has not answered a few seconds after the punch was kept no
+   * longer holds the queue: the punch counts as kept, and the send goes on by itself, removing
+   * the row if the API takes it.
    */
   *registrarPonto(ponto: Ponto): AsyncAction<boolean> {
     this.isBusy = true;
     try {
-      let answer: unknown;
+      let sent: Sent | 'late';
       try {
         const userId = yield* this._loggedUserId();
         ponto.id = this._now().getTime();
         ponto.userId = userId;
         ponto.data = localDateTime(this._now());
-        answer = yield* wait(
-          this._repository.registrarPonto({
+        let guardado!: (rowId: number | undefined) => void;
+        const stored = new Promise<number | undefined>((resolve) => (guardado = resolve));
+        const sending = this._repository.guardarEEnviarPonto(
+          ponto,
+          {
             userId: ponto.userId,
             data: ponto.data,
             ip: ponto.ip ?? null,
             lat: ponto.lat ?? null,
             lng: ponto.lng ?? null,
             foto: ponto.foto ?? null,
-          }),
+          },
+          guardado,
         );
-        // Not an answer the API gives: nothing says whether the punch arrived, and keeping it
-        // could register it twice.
-        if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
-          throw new Error('A resposta da API ao ponto não é um objeto.');
+        sent = yield* wait(answeredInTime(sending, stored, this._punchWaitMs));
+        if (sent === 'late') {
+          // Whatever it ends with, the row stays unless the API took the punch: sending a kept
+          // punch again is recoverable, losing one is not.
+          sending.then(
+            ({ answer }) => {
+              if (!isAcceptedAnswer(answer))
+                this._debugLog.log('registrarPonto: ficou no aparelho.');
+            },
+            (error: unknown) => this._debugLog.log(`registrarPonto: ${messageOf(error)}`),
+          );
+          return true;
         }
       } catch (error) {
         this._debugLog.log(`registrarPonto: ${messageOf(error)}`);
         return false;
       }
+      const { answer, rowId } = sent;
+      // Not an answer the API gives: nothing says whether the punch arrived, and keeping it
+      // could register it twice.
+      if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
+        if (rowId !== undefined) yield* wait(this._repository.deletePonto(ponto.id as number));
+        this._debugLog.log('registrarPonto: A resposta da API ao ponto não é um objeto.');
+        return false;
+      }
       if (MapFields.isMap(answer) && answer.status === true) return true;
-      const rowId = yield* wait(this._repository.insertPonto(ponto));
-      return rowId !== undefined;
+      if (rowId !== undefined) return true;
+      // The first write failed before the send; the table may take it now.
+      return (yield* wait(this._repository.insertPonto(ponto))) !== undefined;
     } finally {
       this.isBusy = false;
     }
   }
 
   /**
-   * Sends the adjustment request in `ajuste`, or keeps it on the device: true when it is
-   * registered either way.
+   * Keeps the adjustment request in `ajuste` on the device, sends it, and removes it once the
+   * API took it: true when it is registered either way.
    */
   *registrarAjuste(): AsyncAction<boolean> {
     this.isBusy = true;
@@ -119,8 +150,8 @@ export class _PontoViewModelBase {
       if (!ajuste.motivo) return false;
       // Both halves of the date-time are needed, or the API would get "undefined undefined".
       if (typeof ajuste.data !== 'string' || typeof ajuste.hora !== 'string') return false;
-      const answer: unknown = yield* wait(
-        this._repository.registrarAjuste({
+      const { answer, rowId } = yield* wait(
+        this._repository.guardarEEnviarAjuste(ajuste, {
           user_id: ajuste.userId,
           ponto_motivo_id: ajuste.motivo.id ?? null,
           data: `${ajuste.data} ${ajuste.hora}`,
@@ -128,10 +159,13 @@ export class _PontoViewModelBase {
           status: ajuste.statusId,
         }),
       );
-      if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) return false;
+      if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
+        if (rowId !== undefined) yield* wait(this._repository.deleteAjusteGuardado(rowId));
+        return false;
+      }
       if (MapFields.isMap(answer) && answer.status === true) return true;
-      const rowId = yield* wait(this._repository.insertAjuste(ajuste));
-      return rowId !== undefined;
+      if (rowId !== undefined) return true;
+      return (yield* wait(this._repository.insertAjuste(ajuste))) !== undefined;
     } catch {
       return false;
     } finally {
@@ -189,6 +223,26 @@ export class _PontoViewModelBase {
     };
   }
 
+  /**
+   * The receipt of a punch this store registered: the logged-in employee, its time, whether it
+   * is still kept on the device, and its code. Undefined when any of it cannot be read: a
+   * receipt that might be wrong is worse than none.
+   */
+  async reciboDoPonto(ponto: Ponto): Promise<Recibo | undefined> {
+    try {
+      const [text, guardado] = await Promise.all([
+        this._storage.readItem(LOGGEDUSER),
+        ponto.id === undefined ? undefined : this._repository.isPontoGuardado(ponto.id),
+      ]);
+      if (text === undefined || guardado === undefined) return undefined;
+      const usuario = Usuario.fromJson(JSON.parse(text));
+      if (usuario.id !== ponto.userId) return undefined;
+      return reciboDe(ponto, usuario, !guardado);
+    } catch {
+      return undefined;
+    }
+  }
+
   /** How many punches are kept on the device, without reading their photographs. */
   async countPontos(): Promise<number> {
     return this._repository.countPontos();
@@ -239,6 +293,20 @@ export class _PontoViewModelBase {
     return value;
   }
 
+  /**
+   * Forgets everything of the employee who was logged in: the history read for them, the punch
+   * and the request being filled. A shared store outlives the session, and the next employee's
+   * screens must not find the last one's punches there, not even for the moment a read takes.
+   */
+  clearSession(): void {
+    this.ponto = new Ponto();
+    this.ajuste = new Ajuste();
+    this.pontos = [];
+    this.days = [];
+    this.dataIni = undefined;
+    this.dataFim = undefined;
+  }
+
   /** The "id" of the stored login; fails when there is none or it cannot be read. */
   private *_loggedUserId(): AsyncAction<number> {
     const text = yield* wait(this._storage.readItem(LOGGEDUSER));
@@ -256,6 +324,42 @@ export class _PontoViewModelBase {
     }
     return id;
   }
+}
+
+interface Sent {
+  answer: unknown;
+  rowId: number | undefined;
+}
+
+/**
+ * What the send gave, or 'late' when it has not answered within ms of the punch being kept on
+ * the device. Without a kept row there is nothing to go on with, so the send is awaited.
+ */
+function answeredInTime(
+  sending: Promise<Sent>,
+  stored: Promise<number | undefined>,
+  ms: number,
+): Promise<Sent | 'late'> {
+  return new Promise((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void stored.then((rowId) => {
+      if (rowId !== undefined) timer = setTimeout(() => resolve('late'), ms);
+    });
+    sending.then(
+      (sent) => {
+        clearTimeout(timer);
+        resolve(sent);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function isAcceptedAnswer(answer: unknown): boolean {
+  return MapFields.isMap(answer) && answer.status === true;
 }
 
 function pad2(value: number): string {

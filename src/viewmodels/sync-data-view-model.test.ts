@@ -149,30 +149,37 @@ describe('syncData', () => {
     {
       step: 'the user download fails (500)',
       overrides: { usuarios: { status: 500, body: { error: 'x' } } },
-      requests: 1,
-      writes: [true, true, false, false],
-      kept: [1, 1],
+      requests: 4,
+      writes: [true, true, false, true, false, false],
+      kept: [0, 0],
     },
     {
       step: 'the user list is missing',
       overrides: { usuarios: { body: { status: true } } },
-      requests: 1,
-      writes: [true, true, false, false],
-      kept: [1, 1],
+      requests: 4,
+      writes: [true, true, false, true, false, false],
+      kept: [0, 0],
     },
     {
       step: 'the reason download fails',
       overrides: { motivos: { action: 'reset' } },
-      requests: 2,
+      requests: 4,
       writes: [true, true, false, true, false, false],
-      kept: [1, 1],
+      kept: [0, 0],
     },
     {
       step: 'the punch upload is refused',
       overrides: { pontos: { body: { status: false } } },
-      requests: 3,
+      requests: 4,
       writes: [true, true, false, true, false, false],
-      kept: [1, 1],
+      kept: [1, 0],
+    },
+    {
+      step: 'the punch batch is saved only in part',
+      overrides: { pontos: { body: { status: true, data: { qtdSaved: 0 } } } },
+      requests: 4,
+      writes: [true, true, false, true, false, false],
+      kept: [1, 0],
     },
     {
       step: 'the adjustment upload fails',
@@ -182,7 +189,7 @@ describe('syncData', () => {
       kept: [0, 1],
     },
   ])(
-    'fails when $step, leaving LASTSYNC and the unsent rows',
+    'fails after the last step when $step, leaving LASTSYNC and only the unsent rows',
     async ({ overrides, requests, writes, kept }) => {
       await boundDevice();
       answerAll(overrides);

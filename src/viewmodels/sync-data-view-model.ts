@@ -1,4 +1,5 @@
-import { flowResult } from 'mobx';
+import { flow, flowResult } from 'mobx';
+import { SyncGate } from '../helpers/sync-gate';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import { PontoRepository } from '../repositories/ponto-repository';
@@ -18,6 +19,8 @@ export interface SyncDataViewModelOptions {
   debugLog?: DebugLog;
   /** The clock of the last-synchronisation time. */
   now?: () => Date;
+  /** What keeps synchronisations apart; the device's one by default. */
+  gate?: SyncGate;
 }
 
 /**
@@ -35,6 +38,8 @@ export class _SyncDataViewModel {
   private readonly _pontoRepository: PontoRepository;
   private readonly _debugLog: DebugLog;
   private readonly _now: () => Date;
+  private readonly _gate: SyncGate;
+  private readonly _steps = flow(this._runSteps);
 
   constructor(options: SyncDataViewModelOptions = {}) {
     this._storage = options.storage ?? new StorageRepository();
@@ -42,30 +47,30 @@ export class _SyncDataViewModel {
     this._pontoRepository = options.pontoRepository ?? new PontoRepository();
     this._debugLog = options.debugLog ?? platform('debugLog');
     this._now = options.now ?? (() => new Date());
+    this._gate = options.gate ?? SyncGate.device;
   }
 
   /**
-   * Runs the steps one after the other and records the time: true, or the error
-   * SYNC_FAILED_MESSAGE as soon as one step fails. The repositories report failures as results
-   * rather than errors, and a step whose repository reports one fails too: a download that did
-   * not arrive or records left unsent must not be recorded as a synchronisation.
+   * Runs the four steps one after the other, each whatever the earlier ones gave, and records
+   * the time: true, or the error SYNC_FAILED_MESSAGE after the last step when one of them did not
+   * get through. The repositories report failures as results rather than errors, and a step
+   * whose repository reports one counts as failed: a download that did not arrive or records
+   * left unsent must not be recorded as a synchronisation. While another synchronisation of the
+   * device runs, this one waits for it and gives its outcome instead of uploading again.
    */
   *syncData(): AsyncAction<boolean> {
+    this.isBusy = true;
     try {
-      this.isBusy = true;
-      yield* this.syncUsuarios();
-      yield* this.syncMotivos();
-      yield* this.syncPontos();
-      yield* this.syncAjustes();
-      yield* wait(this._storage.writeItem(LASTSYNC, localDateTimeMillis(this._now())));
-      yield* wait(flowResult(this.getDateSync()));
+      const { joined } = yield* wait(this._gate.run(() => flowResult(this._steps.call(this))));
+      // A run joined on another store recorded its time there.
+      if (joined) yield* wait(flowResult(this.getDateSync()));
+      return true;
     } catch (error) {
       this._debugLog.log(`syncData: ${error instanceof Error ? error.message : 'falhou.'}`);
-      this.isBusy = false;
       throw new Error(SYNC_FAILED_MESSAGE);
+    } finally {
+      this.isBusy = false;
     }
-    this.isBusy = false;
-    return true;
   }
 
   /**
@@ -80,6 +85,27 @@ export class _SyncDataViewModel {
   *getDateSync(): AsyncAction<void> {
     const value = yield* wait(this._storage.readItem(LASTSYNC));
     this.lastSync = value ?? '';
+  }
+
+  /** The sequence itself, run inside the device's gate. */
+  private *_runSteps(): AsyncAction<boolean> {
+    const failed: string[] = [];
+    for (const step of [
+      () => this.syncUsuarios(),
+      () => this.syncMotivos(),
+      () => this.syncPontos(),
+      () => this.syncAjustes(),
+    ]) {
+      try {
+        yield* step();
+      } catch (error) {
+        failed.push(error instanceof Error ? error.message : 'falhou.');
+      }
+    }
+    if (failed.length > 0) throw new Error(failed.join(' '));
+    yield* wait(this._storage.writeItem(LASTSYNC, localDateTimeMillis(this._now())));
+    yield* wait(flowResult(this.getDateSync()));
+    return true;
   }
 
   private *syncUsuarios(): AsyncAction<void> {

@@ -13,6 +13,8 @@ import {
 } from '../repositories/storage-repository';
 import { installNodePlatform } from '../test-support/node-platform';
 import { ScriptableServer, type ScriptedAnswer } from '../test-support/scriptable-server';
+import { SyncGate } from '../helpers/sync-gate';
+import { SyncDataViewModel } from './sync-data-view-model';
 import { UsuarioViewModel } from './usuario-view-model';
 
 const node = installNodePlatform();
@@ -271,6 +273,69 @@ describe('loginQrcode', () => {
     expect(settingsLog).toEqual([`write ${LOGGEDUSER}`, `write ${TOKEN}`]);
   });
 
+  it('on a synchronisation that never answers, a stored CPF logs in once the wait is over', async () => {
+    await bound();
+    await storedUsers(ANA);
+    server.on('GET', `${API}/usuarios`, { action: 'hang' });
+    const store = new UsuarioViewModel({
+      auth: new AuthRepository({ verifyUrl: `${server.url}${VERIFY}`, timeoutMs: 1_000 }),
+      qrLoginWaitMs: 100,
+      // Its own gate: the hanging run must not hold the device's for the tests after this one.
+      createSyncStore: () => new SyncDataViewModel({ gate: new SyncGate() }),
+    });
+
+    // Within the test's own time limit, far below the request time-out of the hanging download.
+    await expect(store.loginQrcode('52998224725')).resolves.toBe(true);
+
+    expect(JSON.parse((await setting(LOGGEDUSER))!)).toMatchObject({ id: ANA.id });
+  });
+
+  it('a CPF not yet on the device waits for the synchronisation that brings it', async () => {
+    await bound();
+    server.on('GET', `${API}/usuarios`, { delayMs: 400, body: { data: [BETO] } });
+    server.on('GET', `${API}/ponto/motivos`, { body: { data: [] } });
+    const store = new UsuarioViewModel({
+      auth: new AuthRepository({ verifyUrl: `${server.url}${VERIFY}`, timeoutMs: 2_000 }),
+      qrLoginWaitMs: 50,
+    });
+
+    await expect(store.loginQrcode(BETO.cpf)).resolves.toBe(true);
+
+    expect(JSON.parse((await setting(LOGGEDUSER))!)).toMatchObject({ id: BETO.id });
+  });
+
+  it('two scans close together upload the kept punches once, both logging in', async () => {
+    await bound();
+    await storedUsers(ANA);
+    const db = await node.database();
+    await db.insert('ponto', {
+      id: 1709650029123,
+      user_id: 7,
+      data: '2024-03-05 14:07:09',
+      lat: '-23.5',
+      lng: '-46.6',
+      foto: 'data:image/jpeg;base64,/9j/AAA=',
+      enviado: '0',
+    });
+    clientApi();
+    server.on('POST', `${API}/sync/ponto`, {
+      delayMs: 300,
+      body: { status: true, data: { qtdSaved: 1 } },
+    });
+
+    const first = newStore().loginQrcode('52998224725');
+    await new Promise((done) => setTimeout(done, 50));
+    const second = newStore().loginQrcode('52998224725');
+
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(server.requests.map((r) => `${r.method} ${r.path.slice(API.length)}`)).toEqual([
+      'GET /usuarios',
+      'GET /ponto/motivos',
+      'POST /sync/ponto',
+    ]);
+    expect(await db.rawQuery('SELECT id FROM ponto')).toEqual([]);
+  });
+
   it('takes the scanned text unchanged: a masked CPF is no login', async () => {
     await bound(NO_NETWORK);
     await storedUsers(ANA);
@@ -299,6 +364,22 @@ describe('clearLogin and clearSetup', () => {
     ]);
     expect(await setting(APIURL)).toBe(server.url);
     expect(await setting(LASTSYNC)).toBe('2024-03-01 08:00:00.000');
+  });
+
+  it('forgets the typed password at login and the employee at logout', async () => {
+    await bound();
+    await storedUsers(ANA);
+    const store = newStore();
+    store.changeCpf('529.982.247-25');
+    store.changePassword('senha123');
+
+    await store.login();
+    expect([store.cpf, store.senha]).toEqual(['', '']);
+    expect(store.userModel.nome).toBe(ANA.nome);
+
+    await store.clearLogin();
+    expect(store.userModel.id).toBeUndefined();
+    expect(store.userModel.nome).toBeUndefined();
   });
 
   it('clearSetup deletes every setting', async () => {

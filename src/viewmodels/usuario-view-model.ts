@@ -1,5 +1,7 @@
 import { Usuario } from '../models/usuario/usuario';
+import { appConfig } from '../config/app-config';
 import { AuthRepository } from '../repositories/auth-repository';
+import { PontoRepository } from '../repositories/ponto-repository';
 import { APIURL, LOGGEDUSER, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { wait, type AsyncAction, type Store } from './store-layer';
 import { SyncDataViewModel } from './sync-data-view-model';
@@ -13,7 +15,15 @@ export interface UsuarioViewModelOptions {
   storage?: StorageRepository;
   /** Makes the sync store of a first synchronisation; a new one each time. */
   createSyncStore?: () => Pick<SyncDataViewModel, 'syncData'>;
+  /** Longest wait for a QR login's first synchronisation. */
+  qrLoginWaitMs?: number;
+  /** Where the records kept on the device are counted. */
+  pontoRepository?: PontoRepository;
 }
+
+/** When the records kept on the device cannot be counted, the device keeps its company. */
+export const KEPT_UNKNOWN_MESSAGE =
+  'Não foi possível verificar os registros guardados no aparelho. Tente novamente.';
 
 /**
  * The logic of the session store: what the setup and login screens typed, binding the device to
@@ -31,11 +41,15 @@ export class _UsuarioViewModel {
   private readonly _auth: AuthRepository;
   private readonly _storage: StorageRepository;
   private readonly _createSyncStore: () => Pick<SyncDataViewModel, 'syncData'>;
+  private readonly _qrLoginWaitMs: number;
+  private readonly _pontoRepository: PontoRepository;
 
   constructor(options: UsuarioViewModelOptions = {}) {
     this._auth = options.auth ?? new AuthRepository();
     this._storage = options.storage ?? new StorageRepository();
     this._createSyncStore = options.createSyncStore ?? (() => new SyncDataViewModel());
+    this._qrLoginWaitMs = options.qrLoginWaitMs ?? appConfig.qrLoginWaitMs;
+    this._pontoRepository = options.pontoRepository ?? new PontoRepository();
   }
 
   changeCodigo(value: string): string {
@@ -100,6 +114,9 @@ export class _UsuarioViewModel {
         user = yield* wait(this._auth.loginOffline(credentials));
       }
       yield* this._keepLogin(user);
+      // The password has done its work; kept here, it would sit in memory for the next person.
+      this.cpf = '';
+      this.senha = '';
       return true;
     } finally {
       this.isBusy = false;
@@ -108,13 +125,25 @@ export class _UsuarioViewModel {
 
   /**
    * Logs in the user whose CPF is the scanned text, after a first synchronisation (online or
-   * not, its failures ignored) that runs before `isBusy` is set.
+   * not, its failures ignored) that runs before `isBusy` is set. The synchronisation is awaited
+   * for a few seconds only: on a network that takes connections and never answers, the queue
+   * would otherwise stand behind it. Past that the login goes on against the users already on
+   * the device, and only a CPF they do not hold waits for the synchronisation, which may be
+   * bringing a new employee.
    */
   *loginQrcode(text: string): AsyncAction<boolean> {
-    yield* wait(this.firstSync());
+    const synchronised = this.firstSync();
+    const inTime = yield* wait(settlesWithin(synchronised, this._qrLoginWaitMs));
     this.isBusy = true;
     try {
-      const user = yield* wait(this._auth.loginQrcodeOffline(text));
+      let user: Usuario;
+      try {
+        user = yield* wait(this._auth.loginQrcodeOffline(text));
+      } catch (error) {
+        if (inTime) throw error;
+        yield* wait(synchronised);
+        user = yield* wait(this._auth.loginQrcodeOffline(text));
+      }
       yield* this._keepLogin(user);
       return true;
     } finally {
@@ -131,6 +160,24 @@ export class _UsuarioViewModel {
     }
   }
 
+  /**
+   * How many punches and adjustment requests wait on the device to be sent to the company it is
+   * bound to; fails with KEPT_UNKNOWN_MESSAGE when they cannot be counted. The device changes
+   * company only at 0: the records belong to the company they were made for.
+   */
+  async registrosGuardados(): Promise<number> {
+    try {
+      return await this._pontoRepository.countRegistrosGuardados();
+    } catch {
+      throw new Error(KEPT_UNKNOWN_MESSAGE);
+    }
+  }
+
+  /** A full synchronisation whose failure reaches the caller with its message. */
+  async sincronizar(): Promise<void> {
+    await this._createSyncStore().syncData();
+  }
+
   /** Synchronises when no user is stored yet; never fails. Resolves whether it synchronised. */
   async verifyUsers(): Promise<boolean> {
     try {
@@ -142,8 +189,14 @@ export class _UsuarioViewModel {
     return true;
   }
 
-  /** The logout: the stored user, then the token. */
+  /**
+   * The logout: the stored user, then the token. The last employee's record and anything typed
+   * are forgotten too, so that nothing of them is left for the next person to reach.
+   */
   async clearLogin(): Promise<void> {
+    this.userModel = new Usuario();
+    this.cpf = '';
+    this.senha = '';
     await this._storage.deleteItem(LOGGEDUSER);
     await this._storage.deleteItem(TOKEN);
   }
@@ -167,6 +220,19 @@ export class _UsuarioViewModel {
       ),
     );
   }
+}
+
+/** Whether the promise settles within ms; it goes on either way. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  const settled = promise.then(
+    () => true,
+    () => true,
+  );
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
 }
 
 /** The session store the screens use. */

@@ -1,10 +1,15 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { IonPage } from '@ionic/react';
 
+import { appConfig } from '../config/app-config';
 import { useStore } from '../core/shared-stores';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
 import { selectTab, TabList } from '../models/tab-list';
+import { ACTIVITY_EVENTS, IdleReturn } from '../navigation/idle-return';
+import { modalGuard } from '../navigation/modal-guard';
 import { navigation } from '../navigation/navigation-service';
+import { sessionHolds, uploadHolds } from '../helpers/session-holds';
+import { errorMessage } from '../helpers/error-message';
 import { platform } from '../platform/platform';
 import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { useAnimationController } from '../widgets/animation/use-animation';
@@ -44,12 +49,23 @@ function devicePorts(loadingKey: DialogKey): RegistrarPontoFlowPorts {
     },
     showLoading: () => void Dialogs.showLoading(loadingKey),
     closeLoading: () => Dialogs.closeLoading(loadingKey),
-    showFeedback: (dialogType, message) => showFeedbackPopup(dialogType, message),
+    showFeedback: (dialogType, message, recibo) =>
+      showFeedbackPopup(dialogType, message, { recibo }),
     leaveToLogin: () => navigation.popAndPush('/login'),
     location: platform('location'),
     debugLog: platform('debugLog'),
     sleep,
   };
+}
+
+/** Back to the login screen, from the sync screen too: nothing of the session stays under it. */
+async function leaveIdleSession(): Promise<void> {
+  try {
+    if (window.location.pathname === '/syncData') await navigation.pop();
+    await navigation.popAndPush('/login');
+  } catch (error) {
+    platform('debugLog').log(`Falha ao encerrar a sessão ociosa: ${errorMessage(error)}`);
+  }
 }
 
 /**
@@ -86,6 +102,25 @@ export function PontoView() {
     };
   }, [connectivity]);
 
+  // A session nobody touches ends, unless a punch, a dialog, a typed request or a
+  // synchronisation is under way.
+  useEffect(() => {
+    const idle = new IdleReturn({
+      timeoutMs: appConfig.idleLogoutMs,
+      isHeld: () => punching.current || modalGuard.active || sessionHolds.held,
+      onIdle: () => void leaveIdleSession(),
+    });
+    const touch = () => idle.touch();
+    for (const type of ACTIVITY_EVENTS) {
+      document.addEventListener(type, touch, { capture: true, passive: true });
+    }
+    idle.start();
+    return () => {
+      idle.stop();
+      for (const type of ACTIVITY_EVENTS) document.removeEventListener(type, touch, true);
+    };
+  }, []);
+
   // Every drawing while the body is still hidden starts its wait again.
   useEffect(() => {
     if (bodyShown) return;
@@ -108,8 +143,10 @@ export function PontoView() {
     // must not start a second flow.
     if (punching.current) return;
     punching.current = true;
+    const release = uploadHolds.hold('registro de ponto');
     void flow._registrarPonto(store).finally(() => {
       punching.current = false;
+      release();
     });
   };
 

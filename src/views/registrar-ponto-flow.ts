@@ -1,6 +1,7 @@
 import { decimalText } from '../helpers/decimal-text';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import type { DevicePosition, LocationService } from '../platform/location/location';
+import type { Recibo } from '../models/ponto/recibo';
 import type { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { DialogTypes } from '../widgets/feedback-screen/dialog-types';
 
@@ -31,8 +32,8 @@ export interface RegistrarPontoFlowPorts {
   showLoading(): void;
   /** Closes the waiting dialog opened by `showLoading`. */
   closeLoading(): Promise<void>;
-  /** Opens the feedback page and waits until it has closed. */
-  showFeedback(dialogType: DialogTypes, message: string): Promise<void>;
+  /** Opens the feedback page, with the punch's receipt when there is one, and waits until it has closed. */
+  showFeedback(dialogType: DialogTypes, message: string, recibo?: Recibo): Promise<void>;
   /** Closes the main screen and opens the login screen in its place. */
   leaveToLogin(): Promise<void>;
   location: LocationService;
@@ -47,7 +48,7 @@ type Registration =
   /** The store's action failed. */
   | { kind: 'failed'; error: unknown }
   /** The store's answer: registered (sent or kept) or not. */
-  | { kind: 'done'; registrado: boolean };
+  | { kind: 'done'; registrado: boolean; recibo?: Recibo };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -119,7 +120,7 @@ export class RegistrarPontoFlow {
         return;
       }
       if (outcome.registrado) {
-        await ports.showFeedback(DialogTypes.SUCCESS, PONTO_REGISTRADO_MESSAGE);
+        await ports.showFeedback(DialogTypes.SUCCESS, PONTO_REGISTRADO_MESSAGE, outcome.recibo);
         await closeLoading();
         await ports.leaveToLogin();
       } else {
@@ -151,7 +152,9 @@ export class RegistrarPontoFlow {
     ponto.foto = `data:image/jpeg;base64,${foto}`;
     try {
       store.changePonto(ponto);
-      return { kind: 'done', registrado: await store.registrarPonto(ponto) };
+      const registrado = await store.registrarPonto(ponto);
+      if (!registrado) return { kind: 'done', registrado };
+      return { kind: 'done', registrado, recibo: await store.reciboDoPonto(ponto) };
     } catch (error) {
       return { kind: 'failed', error };
     }

@@ -3,6 +3,7 @@ import { caretDown } from 'ionicons/icons';
 
 import { useStore } from '../core/shared-stores';
 import { ConnectivityHelper } from '../helpers/connectivity-helper';
+import { sessionHolds } from '../helpers/session-holds';
 import type { AjusteFields } from '../models/ponto/ajuste';
 import type { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { platform } from '../platform/platform';
@@ -74,6 +75,10 @@ export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
       live = false;
     };
   }, [store]);
+
+  // A request half filled in keeps the session open: the idle logout would throw it away.
+  const filledIn = motivoId !== undefined || observacao !== '';
+  useEffect(() => (filledIn ? sessionHolds.hold('pedido de ajuste') : undefined), [filledIn]);
 
   // Every drawing puts the shown date and time into the request, so what is sent is what is
   // shown, whatever redrew the form.

@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Animation, AnimationController } from './animation/animation-controller';
 import { useEntrance } from './animation/use-entrance';
 import { clockText } from './clock-text';
+import { ClockWarningLine } from './clock-warning-line';
 import './cards.css';
 
 export interface HoraAtualWidgetProps {
@@ -25,6 +26,7 @@ export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidget
         <div className="hora-atual-widget__texts">
           <span className="hora-atual-widget__label">Hora atual</span>
           <ClockTime now={now} />
+          <ClockWarningLine />
         </div>
         <div className="hora-atual-widget__rule" />
       </div>

@@ -18,11 +18,19 @@ import { useStore } from '../../core/shared-stores';
 import { TextFieldMask } from '../../helpers/text-field-mask';
 import { navigation } from '../../navigation/navigation-service';
 import { platform } from '../../platform/platform';
+import { PontoViewModel } from '../../viewmodels/ponto-view-model';
 import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
 import { openQrCodeScanner } from '../../widgets/barcode/qr-code-scanner-loader';
-import { Dialogs } from '../../widgets/dialogs';
+import { DialogKey, Dialogs } from '../../widgets/dialogs';
 import { ProgressIndicator } from '../../widgets/progress-indicator';
-import { REQUIRED_FIELD_MESSAGE, logFailure } from './auth-texts';
+import {
+  CHANGE_CLIENT_QUESTION,
+  REQUIRED_FIELD_MESSAGE,
+  SYNCING_TEXT,
+  keptRecordsQuestion,
+  logFailure,
+} from './auth-texts';
+import { ClockWarningLine } from '../../widgets/clock-warning-line';
 import { LineIcon } from '../../widgets/line-icon';
 import './auth.css';
 import { errorMessage } from '../../helpers/error-message';
@@ -31,7 +39,6 @@ const TABS = ['QRCode', 'CPF e senha'] as const;
 type Tab = (typeof TABS)[number];
 
 const UNKNOWN_VERSION = 'Unknown';
-
 // The mask works on the native input inside the Ionic field.
 const innerInput: MaskitoElementPredicate = (host) =>
   (host as HTMLIonInputElement).getInputElement();
@@ -62,6 +69,7 @@ const SubmitAction = observer(function SubmitAction({ store }: { store: UsuarioV
  */
 export function LoginView() {
   const store = useStore(UsuarioViewModel);
+  const pontos = useStore(PontoViewModel, { listen: false });
   const [tab, setTab] = useState<Tab>('QRCode');
   const [appInfo, setAppInfo] = useState(() => new AppInfoModel(UNKNOWN_VERSION));
   const [hidePassword, setHidePassword] = useState(true);
@@ -72,7 +80,8 @@ export function LoginView() {
 
   useEffect(() => {
     store.clearLogin().catch(logFailure);
-  }, [store]);
+    pontos.clearSession();
+  }, [store, pontos]);
 
   useEffect(() => {
     let open = true;
@@ -84,7 +93,15 @@ export function LoginView() {
     };
   }, []);
 
-  const loggedIn = () => navigation.replace('/home');
+  const loggedIn = () => {
+    // The router may keep this page in the document under the next screens: nothing typed for
+    // this employee stays in it.
+    setCpf('');
+    setSenha('');
+    setHidePassword(true);
+    setErrors({});
+    return navigation.replace('/home');
+  };
 
   const onQrCode = async () => {
     const text = await openQrCodeScanner();
@@ -119,6 +136,36 @@ export function LoginView() {
       return;
     }
     await loggedIn();
+  };
+
+  const [syncingKey] = useState(() => new DialogKey());
+
+  // Records kept on the device belong to the company they were made for: the device changes
+  // company only once they have all gone there.
+  const onChangeClient = async () => {
+    let kept: number;
+    try {
+      kept = await store.registrosGuardados();
+    } catch (failure) {
+      void platform('toast').show(errorMessage(failure));
+      return;
+    }
+    if (kept > 0) {
+      if ((await Dialogs.showConfirm(keptRecordsQuestion(kept))) !== true) return;
+      void Dialogs.showLoading(syncingKey, { texto: SYNCING_TEXT }).catch(logFailure);
+      try {
+        await store.sincronizar();
+      } catch (failure) {
+        await Dialogs.closeLoading(syncingKey);
+        await Dialogs.showAlert(errorMessage(failure), 'Horalis');
+        return;
+      }
+      await Dialogs.closeLoading(syncingKey);
+      // Counted again: a record kept meanwhile holds the device as well.
+      return onChangeClient();
+    }
+    if ((await Dialogs.showConfirm(CHANGE_CLIENT_QUESTION)) !== true) return;
+    await navigation.replace('/setup');
   };
 
   const showForgotPassword = () =>
@@ -213,11 +260,13 @@ export function LoginView() {
             </form>
           )}
 
+          <ClockWarningLine className="login-view__clock-warning" />
+
           <footer className="login-view__footer">
             <button
               type="button"
               className="auth-view__link"
-              onClick={() => void navigation.replace('/setup').catch(logFailure)}
+              onClick={() => void onChangeClient().catch(logFailure)}
             >
               Alterar cliente.
             </button>

@@ -11,10 +11,12 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
+  useIonViewWillEnter,
 } from '@ionic/react';
 import { arrowBack, clipboard, person } from 'ionicons/icons';
 
 import { DateConversion } from '../../helpers/date-conversion';
+import { uploadHolds } from '../../helpers/session-holds';
 import type { Ponto } from '../../models/ponto/ponto';
 import { navigation } from '../../navigation/navigation-service';
 import { platform } from '../../platform/platform';
@@ -102,9 +104,24 @@ export const SyncDataView = observer(function SyncDataView() {
     };
   }, [sync, readPontos]);
 
+  // The router keeps this screen in the document once it has been left and shows the same one
+  // again at the next opening: read afresh each time, or it would still list what the last
+  // synchronisation delivered. The first showing is the read above.
+  const shownBefore = useRef(false);
+  useIonViewWillEnter(() => {
+    if (!shownBefore.current) {
+      shownBefore.current = true;
+      return;
+    }
+    setPontos(undefined);
+    sync.getDateSync().catch(logFailure);
+    readPontos();
+  }, [sync, readPontos]);
+
   const sincronizar = async () => {
     // The dialog covers the screen, so the button cannot start a second run under this one.
     void Dialogs.showLoading(loadingKey, { texto: SYNCING_TEXT }).catch(logFailure);
+    const release = uploadHolds.hold('sincronização manual');
     try {
       await sync.syncData();
     } catch (failure) {
@@ -113,6 +130,8 @@ export const SyncDataView = observer(function SyncDataView() {
       readPontos();
       await Dialogs.showAlert(errorMessage(failure), 'Horalis');
       return;
+    } finally {
+      release();
     }
     await Dialogs.closeLoading(loadingKey);
     await navigation.pop();

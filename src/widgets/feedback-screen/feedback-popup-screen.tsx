@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { RECIBO_ENVIADO, RECIBO_GUARDADO, type Recibo } from '../../models/ponto/recibo';
 import { modalGuard } from '../../navigation/modal-guard';
 import { platform } from '../../platform/platform';
 import type { DebugLog } from '../../platform/debug-log/debug-log';
@@ -18,6 +19,8 @@ export interface FeedbackPopupScreenProps {
   dialogType: DialogTypes;
   /** Closes the page; may be called more than once, the page closes once. */
   onClose: () => void;
+  /** The receipt of the punch the outcome is about, shown under the message. */
+  recibo?: Recibo;
   /** Where the finished success animation is noted; the installed debug log by default. */
   debugLog?: DebugLog;
 }
@@ -30,6 +33,7 @@ export function FeedbackPopupScreen({
   message,
   dialogType,
   onClose,
+  recibo,
   debugLog,
 }: FeedbackPopupScreenProps) {
   const kind = feedbackKinds[dialogType];
@@ -64,6 +68,9 @@ export function FeedbackPopupScreen({
       style={{
         background: `var(--horalis-feedback-${DialogTypes[dialogType].toLowerCase()}, ${argbToCss(kind.background)})`,
       }}
+      // The next person in the queue need not wait out the five seconds: a tap anywhere closes
+      // the page, as the back key does.
+      onClick={onClose}
     >
       <div className="feedback-popup-screen__column">
         <div className="feedback-popup-screen__title" aria-hidden="true" />
@@ -82,25 +89,45 @@ export function FeedbackPopupScreen({
           {message}
         </p>
         <div className="feedback-popup-screen__gap" style={{ height: 15 }} />
+        {recibo && <ReciboLines recibo={recibo} />}
       </div>
     </div>
+  );
+}
+
+/** The receipt under the message, in dark type: white would not stand out on the light colours. */
+function ReciboLines({ recibo }: { recibo: Recibo }) {
+  return (
+    <dl className="feedback-popup-screen__recibo" aria-label="Comprovante do ponto">
+      <dt>Funcionário</dt>
+      <dd>{recibo.nome}</dd>
+      <dt>CPF</dt>
+      <dd>{recibo.cpf}</dd>
+      <dt>Data e hora</dt>
+      <dd>{recibo.dataHora}</dd>
+      <dt>Situação</dt>
+      <dd>{recibo.enviado ? RECIBO_ENVIADO : RECIBO_GUARDADO}</dd>
+      <dt>Código</dt>
+      <dd className="feedback-popup-screen__recibo-codigo">{recibo.codigo}</dd>
+    </dl>
   );
 }
 
 export interface ShowFeedbackPopupOptions {
   /** The element the page is laid over; the document's body by default. */
   host?: HTMLElement;
+  recibo?: Recibo;
   debugLog?: DebugLog;
 }
 
 /**
  * Opens the feedback page over whatever is on screen and resolves once it has closed: after five
- * seconds, or earlier with the back key (or Escape). It never rejects.
+ * seconds, or earlier with the back key (or Escape) or a tap on it. It never rejects.
  */
 export function showFeedbackPopup(
   dialogType: DialogTypes,
   message: string,
-  { host = document.body, debugLog }: ShowFeedbackPopupOptions = {},
+  { host = document.body, recibo, debugLog }: ShowFeedbackPopupOptions = {},
 ): Promise<void> {
   const container = document.createElement('div');
   container.className = 'feedback-popup-screen__host';
@@ -124,6 +151,7 @@ export function showFeedbackPopup(
         message={message}
         dialogType={dialogType}
         onClose={close}
+        recibo={recibo}
         debugLog={debugLog}
       />,
     );
