@@ -31,18 +31,6 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string):
       res.setHeader('Vary', 'Accept-Encoding');
     },
   });
-  // The cross-origin hook names "Origin" in the answer's own Vary, which is written over the one
-  // set above when the answer goes out: both must reach the cache.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const own = reply.raw.getHeader('vary');
-    const set = reply.getHeader('vary');
-    if (own !== undefined && set !== undefined) {
-      const names = [String(set), String(own)].flatMap((value) => value.split(','));
-      const unique = new Map(names.map((name) => [name.trim().toLowerCase(), name.trim()]));
-      reply.header('Vary', [...unique.values()].filter(Boolean).join(', '));
-    }
-    return payload;
-  });
   return true;
 }
 
