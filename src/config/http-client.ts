@@ -6,26 +6,8 @@ import type {
   InternalAxiosRequestConfig,
 } from 'axios';
 import { trustedClock } from '../helpers/trusted-clock';
-import { DeferredImplementation } from '../platform/deferred-adapters';
+import { loadAxios } from './http-library';
 import { composeRequestUrl } from './request-url';
-
-/**
- * The HTTP library, fetched on first use: the login screen checks passwords offline, so its
- * first drawing waits for none of it. The start-up fetches it ahead of need once the screen is
- * up (`preloadHttpClient`).
- */
-export function loadAxios(): Promise<typeof import('axios')> {
-  return axiosModule.get();
-}
-
-// Kept once loaded: each dynamic import runs the bundler's preload check over the document, a
-// cost every request would pay again.
-const axiosModule = new DeferredImplementation(() => import('axios'));
-
-export function preloadHttpClient(): void {
-  // A failed fetch is tried again by the first request, which reports it there.
-  axiosModule.preload();
-}
 
 /**
  * The transport of every request. It lives in the client's options rather than in a request hook
@@ -132,12 +114,6 @@ export function decodeJson(data: unknown): unknown {
     // an error page can echo a CPF or a token back.
     throw new SyntaxError('A resposta não é JSON.');
   }
-}
-
-/** The text of an error, and nothing attached to it (a request config carries the headers). */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Erro desconhecido.';
 }
 
 /** A JSON object (not an array, not null). */

@@ -17,7 +17,8 @@ import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
-import { createHttpClient, errorMessage, isJsonObject, requestJson } from '../config/http-client';
+import { createHttpClient, isJsonObject, requestJson } from '../config/http-client';
+import { errorMessage } from '../helpers/error-message';
 import { StorageRepository } from './storage-repository';
 
 export interface PontoRepositoryOptions {

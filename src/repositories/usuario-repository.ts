@@ -9,7 +9,8 @@ import {
   type JsonListProblem,
   type SqliteDatabase,
 } from '../platform/sqlite/sqlite';
-import { createHttpClient, errorMessage, RAW_BODY_RESPONSE } from '../config/http-client';
+import { createHttpClient, RAW_BODY_RESPONSE } from '../config/http-client';
+import { errorMessage } from '../helpers/error-message';
 import { StorageRepository } from './storage-repository';
 
 export interface UsuarioRepositoryOptions {
