@@ -133,6 +133,11 @@ export function localTimeText(
   return precision === 'seconds' ? seconds : `${seconds}.${pad(date.getMilliseconds(), 3)}`;
 }
 
+/** A day or month number in two digits: "05". */
+export function twoDigits(value: number): string {
+  return pad(value);
+}
+
 /** Hours and minutes on the 24-hour clock, two digits each: "14:05". */
 export function hourMinuteText(hour: number, minute: number): string {
   return `${pad(hour)}:${pad(minute)}`;

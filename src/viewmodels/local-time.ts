@@ -1,13 +1,8 @@
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
+import { localDayText, localTimeText } from '../helpers/date-conversion';
 
 /** "yyyy-MM-dd HH:mm:ss" in local time: the form of a punch's date. */
 export function localDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
+  return `${localDayText(date)} ${localTimeText(date)}`;
 }
 
 /**
@@ -16,7 +11,7 @@ export function localDateTime(date: Date): string {
  * never appear.
  */
 export function localDateTimeMillis(date: Date): string {
-  return `${localDateTime(date)}.${pad(date.getMilliseconds(), 3)}`;
+  return `${localDayText(date)} ${localTimeText(date, 'milliseconds')}`;
 }
 
 /**

@@ -1,4 +1,6 @@
 import { appConfig } from '../config/app-config';
+import { twoDigits } from '../helpers/date-conversion';
+import { errorMessage } from '../helpers/error-message';
 import { MapFields } from '../models/map-fields';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
@@ -99,12 +101,12 @@ export class _PontoViewModelBase {
               if (!isAcceptedAnswer(answer))
                 this._debugLog.log('registrarPonto: ficou no aparelho.');
             },
-            (error: unknown) => this._debugLog.log(`registrarPonto: ${messageOf(error)}`),
+            (error: unknown) => this._debugLog.log(`registrarPonto: ${errorMessage(error)}`),
           );
           return true;
         }
       } catch (error) {
-        this._debugLog.log(`registrarPonto: ${messageOf(error)}`);
+        this._debugLog.log(`registrarPonto: ${errorMessage(error)}`);
         return false;
       }
       const { answer, rowId } = sent;
@@ -241,7 +243,7 @@ export class _PontoViewModelBase {
         const dayMonth = `${day}/${month}`;
         let entry = days.find((d) => d.dayMonth === dayMonth);
         if (!entry) {
-          entry = { day: pad2(day), month: pad2(month), dayMonth, pontos: [] };
+          entry = { day: twoDigits(day), month: twoDigits(month), dayMonth, pontos: [] };
           days.push(entry);
         }
         entry.pontos.push(ponto);
@@ -340,14 +342,6 @@ function answeredInTime(
 
 function isAcceptedAnswer(answer: unknown): boolean {
   return MapFields.isMap(answer) && answer.status === true;
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : 'Erro desconhecido.';
 }
 
 /** The punch store the screens use. */

@@ -1,4 +1,5 @@
 import { flow, flowResult } from 'mobx';
+import { errorMessage } from '../helpers/error-message';
 import { SyncGate } from '../helpers/sync-gate';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
@@ -66,7 +67,7 @@ export class _SyncDataViewModel {
       if (joined) yield* wait(flowResult(this.getDateSync()));
       return true;
     } catch (error) {
-      this._debugLog.log(`syncData: ${error instanceof Error ? error.message : 'falhou.'}`);
+      this._debugLog.log(`syncData: ${errorMessage(error, 'falhou.')}`);
       throw new Error(SYNC_FAILED_MESSAGE);
     } finally {
       this.isBusy = false;
@@ -99,7 +100,7 @@ export class _SyncDataViewModel {
       try {
         yield* step();
       } catch (error) {
-        failed.push(error instanceof Error ? error.message : 'falhou.');
+        failed.push(errorMessage(error, 'falhou.'));
       }
     }
     if (failed.length > 0) throw new Error(failed.join(' '));

@@ -1,4 +1,5 @@
 import { decimalText } from '../helpers/decimal-text';
+import { errorMessage } from '../helpers/error-message';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import type { DevicePosition, LocationService } from '../platform/location/location';
 import type { Recibo } from '../models/ponto/recibo';
@@ -50,10 +51,6 @@ type Registration =
   /** The store's answer: registered (sent or kept) or not. */
   | { kind: 'done'; registrado: boolean; recibo?: Recibo };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * Registering a punch from the main screen: photograph, position, the store's registration, the
  * outcome on the feedback page, then the login screen for the next employee. A flow that could
@@ -103,7 +100,7 @@ export class RegistrarPontoFlow {
     const closeLoading = async () => {
       if (!loadingOpen) return;
       loadingOpen = false;
-      await ports.closeLoading().catch((error: unknown) => ports.debugLog.log(messageOf(error)));
+      await ports.closeLoading().catch((error: unknown) => ports.debugLog.log(errorMessage(error)));
     };
     try {
       const outcome = await register(foto);
@@ -113,7 +110,7 @@ export class RegistrarPontoFlow {
         return;
       }
       if (outcome.kind === 'failed') {
-        ports.debugLog.log(`Registro do ponto falhou: ${messageOf(outcome.error)}`);
+        ports.debugLog.log(`Registro do ponto falhou: ${errorMessage(outcome.error)}`);
         await closeLoading();
         await ports.showFeedback(DialogTypes.ERROR, PONTO_NAO_REGISTRADO_MESSAGE);
         await ports.leaveToLogin();
@@ -167,7 +164,7 @@ export class RegistrarPontoFlow {
     try {
       return await this._ports.openCamera(PUNCH_CAMERA_INDEX, moments);
     } catch (error) {
-      this._ports.debugLog.log(`Câmera não abriu: ${messageOf(error)}`);
+      this._ports.debugLog.log(`Câmera não abriu: ${errorMessage(error)}`);
       return undefined;
     }
   }
@@ -186,7 +183,7 @@ export class RegistrarPontoFlow {
       this.lastPosition = position;
       this._onPosition();
     } catch (error) {
-      this._ports.debugLog.log(`Localização: ${messageOf(error)}`);
+      this._ports.debugLog.log(`Localização: ${errorMessage(error)}`);
     }
   }
 }
