@@ -78,6 +78,24 @@ test('the setup and login screens pass the WCAG 2.2 AA rules in every state', as
   await expectAccessible(page, 'login, refused');
 });
 
+test('the login screen passes the WCAG 2.2 AA rules while a login runs', async ({ page }) => {
+  // A device bound while the user download failed holds no users: its first login waits for a
+  // synchronisation, which the test holds to keep the screen busy.
+  await page.route('**/app/usuarios', (route) => route.fulfill({ status: 500, body: '' }));
+  const login = await new HoralisApp(page).setUpDemo();
+  await page.unroute('**/app/usuarios');
+  const releaseApi = await holdRequests(page, '**/api/public/api/**');
+  await login.selectTab('CPF e senha');
+  await login.cpfField.pressSequentially(DEMO.ana.cpf);
+  await login.passwordField.fill(DEMO.ana.password);
+  await login.enterButton.click();
+  await expect(login.progress).toBeVisible();
+  await expect(login.enterButton).toBeHidden();
+  await expectAccessible(page, 'login, busy');
+  await releaseApi();
+  await new PontoViewModel(page).expectHome('Olá, Ana');
+});
+
 test('the QR code scanner passes the WCAG 2.2 AA rules', async ({ page }) => {
   const login = await new HoralisApp(page).setUpDemo();
   await login.enterButton.click();
