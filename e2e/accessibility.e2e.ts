@@ -8,7 +8,7 @@ import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-mo
 import { QrScannerModel } from './page-models/qr-scanner';
 import { SetupScreen } from './page-models/setup-screen';
 import { SyncScreen, SYNC_TIMEOUT_MS } from './page-models/sync-screen';
-import { expectAccessible, smallTouchTargets } from './support/axe';
+import { expectAccessible, smallCalendarDays, smallTouchTargets } from './support/axe';
 import { fakeCamera } from './support/fake-camera';
 
 test.use({
@@ -275,6 +275,7 @@ test('every control of the login, main, adjustment, history, sync and camera scr
   expect.soft(await smallTouchTargets(page), 'adjustment page').toEqual([]);
   const picker = await ajuste.data.open();
   expect.soft(await smallTouchTargets(page), 'date picker').toEqual([]);
+  expect.soft(await smallCalendarDays(page), 'date picker days').toEqual([]);
   await picker.cancel();
   await home.tab('Histórico').click();
   await expect(new HistoricoPageModel(page).title).toBeVisible();
