@@ -1,9 +1,9 @@
 import type { AxiosPromise, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
 import { platform } from '../platform/platform';
 import type { TempFiles } from '../platform/files/files';
-import { loadAxios } from '../repositories/http-client';
-import { APIURL, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { appConfig, type AppConfig } from './app-config';
+import { loadAxios } from './http-library';
+import { APIURL, TOKEN } from './settings-keys';
 
 /** The client API's path prefix under the address stored at setup. */
 export const API_PATH = '/api/public/api/';
@@ -74,17 +74,27 @@ async function apiAdapter(config: InternalAxiosRequestConfig): AxiosPromise {
   });
 }
 
+/** What the configuration reads of the settings store (`StorageRepository` is one). */
+export interface SettingsReader {
+  readItem(key: string): Promise<string | undefined>;
+}
+
+/** The settings as the secure store holds them, for an owner that only reads files. */
+const secureStoreSettings: SettingsReader = {
+  readItem: async (key) => (await platform('secureStore').read(key)) ?? undefined,
+};
+
 /**
  * The configuration of the client company's API, built from the settings store and the build
  * settings. Each repository owns one.
  */
 export class Utils {
-  private readonly _storage: StorageRepository;
+  private readonly _storage: SettingsReader;
   private readonly _files: TempFiles | undefined;
   private readonly _config: Pick<AppConfig, 'accessToken' | 'requestTimeoutMs'>;
 
   constructor(
-    storage: StorageRepository = new StorageRepository(),
+    storage: SettingsReader = secureStoreSettings,
     // Looked up when first needed: most owners never read a file.
     files?: TempFiles,
     config: Pick<AppConfig, 'accessToken' | 'requestTimeoutMs'> = appConfig,

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteDatabase, SqliteOpener } from '../platform/sqlite/sqlite';
+import { errorMessage } from './error-message';
 
 export const DATABASE_NAME = 'horalis.db';
 export const DATABASE_VERSION = 6;
@@ -145,7 +146,7 @@ export class DBHelper {
         await db.execute(statement);
       } catch (error) {
         this._debugLog?.log(
-          `Índice do banco de dados não criado: ${error instanceof Error ? error.message : 'erro desconhecido.'}`,
+          `Índice do banco de dados não criado: ${errorMessage(error, 'erro desconhecido.')}`,
         );
       }
     }
@@ -166,7 +167,7 @@ export class DBHelper {
           ? 'Verificação do banco de dados: ok.'
           : `Verificação do banco de dados: ${problems.length} problema(s); o primeiro: ${problems[0].slice(0, 200)}`;
     } catch (error) {
-      message = `Verificação do banco de dados falhou: ${error instanceof Error ? error.message : 'erro desconhecido.'}`;
+      message = `Verificação do banco de dados falhou: ${errorMessage(error, 'erro desconhecido.')}`;
     }
     this._debugLog?.log(message);
   }

@@ -1,30 +1,15 @@
 import type { AxiosInstance, AxiosRequestConfig, CreateAxiosDefaults } from 'axios';
+import { loadAxios } from '../config/http-library';
 import { trustedClock } from '../helpers/trusted-clock';
-import { DeferredImplementation } from '../platform/deferred-adapters';
+
+export { loadAxios, preloadHttpClient } from '../config/http-library';
+export { errorMessage } from '../helpers/error-message';
 
 /**
  * Makes the HTTP client of one repository. Repositories take one so that a test can hand in a
  * client of its own; the default is a plain axios instance.
  */
 export type HttpClientFactory = (options?: CreateAxiosDefaults) => Promise<AxiosInstance>;
-
-/**
- * The HTTP library, fetched on first use: the login screen checks passwords offline, so its
- * first drawing waits for none of it. The start-up fetches it ahead of need once the screen is
- * up (`preloadHttpClient`).
- */
-export function loadAxios(): Promise<typeof import('axios')> {
-  return axiosModule.get();
-}
-
-// Kept once loaded: each dynamic import runs the bundler's preload check over the document, a
-// cost every request would pay again.
-const axiosModule = new DeferredImplementation(() => import('axios'));
-
-export function preloadHttpClient(): void {
-  // A failed fetch is tried again by the first request, which reports it there.
-  axiosModule.preload();
-}
 
 /**
  * A plain axios instance whose answers, refusals included, tell the trusted clock the server's
@@ -85,12 +70,6 @@ export function decodeJson(data: unknown): unknown {
  */
 export function deadline(timeoutMs: number | undefined): AbortSignal | undefined {
   return timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
-}
-
-/** The text of an error, and nothing attached to it (a request config carries the headers). */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === 'string' ? error : 'Erro desconhecido.';
 }
 
 /** A JSON object (not an array, not null). */

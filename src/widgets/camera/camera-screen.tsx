@@ -23,6 +23,7 @@ import { platform } from '../../platform/platform';
 import { base64Of, photoFilePath } from './photo-file';
 import { LineIcon } from '../line-icon';
 import './camera-screen.css';
+import { errorMessage } from '../../helpers/error-message';
 
 // A camera of no known direction has no direction to name: the question mark alone.
 const UNKNOWN_LOOK = { icon: helpCircleOutline, label: '' };
@@ -93,7 +94,7 @@ export function CameraScreen({
 
   const showCameraException = (error: unknown) => {
     // The employee sees nothing of it: the page keeps saying "Loading..." or stays open.
-    debugLog.log(`Câmera: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog.log(`Câmera: ${errorMessage(error)}`);
   };
 
   const initCamera = async (description: CameraDescription) => {
