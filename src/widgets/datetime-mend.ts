@@ -72,10 +72,9 @@ const DAY_HIT_AREA = `
   position: absolute;
   top: 50%;
   left: 50%;
-  width: max(100%, 44px);
-  height: max(100%, 44px);
+  width: max(100%, var(--horalis-touch-target, 44px));
+  height: max(100%, var(--horalis-touch-target, 44px));
   transform: translate(-50%, -50%);
-  border-radius: 50%;
 }`;
 let dayHitArea: CSSStyleSheet | undefined;
 
