@@ -76,11 +76,6 @@ export class DBHelper {
     return DBHelper._instance;
   }
 
-  /** Tests only: makes helper the shared instance until the next `reset`. */
-  static replaceInstance(helper: DBHelper): void {
-    DBHelper._instance = helper;
-  }
-
   get database(): Promise<SqliteDatabase> {
     if (DBHelper._database) return Promise.resolve(DBHelper._database);
     if (!DBHelper._opening) {
