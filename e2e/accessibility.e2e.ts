@@ -8,7 +8,7 @@ import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-mo
 import { QrScannerModel } from './page-models/qr-scanner';
 import { SetupScreen } from './page-models/setup-screen';
 import { SyncScreen, SYNC_TIMEOUT_MS } from './page-models/sync-screen';
-import { expectAccessible, smallTouchTargets } from './support/axe';
+import { expectAccessible, smallCalendarDays, smallTouchTargets } from './support/axe';
 import { fakeCamera } from './support/fake-camera';
 
 test.use({
@@ -76,6 +76,24 @@ test('the setup and login screens pass the WCAG 2.2 AA rules in every state', as
   await login.enterButton.click();
   await expect(page.locator('ion-toast, ion-alert').first()).toBeVisible();
   await expectAccessible(page, 'login, refused');
+});
+
+test('the login screen passes the WCAG 2.2 AA rules while a login runs', async ({ page }) => {
+  // A device bound while the user download failed holds no users: its first login waits for a
+  // synchronisation, which the test holds to keep the screen busy.
+  await page.route('**/app/usuarios', (route) => route.fulfill({ status: 500, body: '' }));
+  const login = await new HoralisApp(page).setUpDemo();
+  await page.unroute('**/app/usuarios');
+  const releaseApi = await holdRequests(page, '**/api/public/api/**');
+  await login.selectTab('CPF e senha');
+  await login.cpfField.pressSequentially(DEMO.ana.cpf);
+  await login.passwordField.fill(DEMO.ana.password);
+  await login.enterButton.click();
+  await expect(login.progress).toBeVisible();
+  await expect(login.enterButton).toBeHidden();
+  await expectAccessible(page, 'login, busy');
+  await releaseApi();
+  await new PontoViewModel(page).expectHome('Olá, Ana');
 });
 
 test('the QR code scanner passes the WCAG 2.2 AA rules', async ({ page }) => {
@@ -257,6 +275,7 @@ test('every control of the login, main, adjustment, history, sync and camera scr
   expect.soft(await smallTouchTargets(page), 'adjustment page').toEqual([]);
   const picker = await ajuste.data.open();
   expect.soft(await smallTouchTargets(page), 'date picker').toEqual([]);
+  expect.soft(await smallCalendarDays(page), 'date picker days').toEqual([]);
   await picker.cancel();
   await home.tab('Histórico').click();
   await expect(new HistoricoPageModel(page).title).toBeVisible();

@@ -16,13 +16,13 @@ test.use({
 
 type Outcome = Awaited<ReturnType<Window['cameraHarness']['open']>>;
 
-async function openCamera(page: Page, cameraIndex: number, cameraCount: number) {
+async function openCamera(page: Page, cameraIndex: number, cameraCount: number, asPhone = true) {
   await page.goto('/e2e/harness/camera-screen.html');
   await page.waitForFunction(() => window.cameraHarness !== undefined);
-  const outcome = page.evaluate(([index, count]) => window.cameraHarness.open(index, count), [
-    cameraIndex,
-    cameraCount,
-  ] as const);
+  const outcome = page.evaluate(
+    ([index, count, phone]) => window.cameraHarness.open(index, count, phone),
+    [cameraIndex, cameraCount, asPhone] as const,
+  );
   return { camera: new CameraScreenModel(page), outcome: outcome as Promise<Outcome> };
 }
 
@@ -70,4 +70,15 @@ test('the back key leaves with no photo and frees the camera', async ({ page }) 
   expect(photo).toBeNull();
   expect(written).toEqual([]);
   expect(liveTracks).toBe(0);
+});
+
+test('a webcam that tells no direction shows the question mark without a label', async ({
+  page,
+}) => {
+  const { camera, outcome } = await openCamera(page, 0, 1, false);
+  await expect(camera.root.locator('video')).toBeVisible();
+  await expect(camera.toggle).toHaveText('');
+  await expect(camera.toggle).toHaveAccessibleName('Trocar câmera');
+  await camera.takePhoto();
+  expect((await outcome).photo).not.toBeNull();
 });

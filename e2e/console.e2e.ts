@@ -238,11 +238,13 @@ test('a manager exports the timesheet as CSV and AFD', async ({ page, request })
   await console_.showTimesheet(ANA.nome, '2024-03-05', '2024-03-06');
   await expect(page.getByRole('heading', { name: new RegExp(ANA.nome) })).toBeVisible();
   const day = (text: string) => page.getByRole('row').filter({ hasText: text }).getByRole('cell');
+  // Sent at once with a 2024 time, the first two arrived long after it: their clock is marked.
+  const clockOff = /^⚠ 08:00 Hora difere da chegada em \d+ h \d\d min ?⚠ 12:00 Hora difere/;
   await expect(day('05/03/2024')).toHaveText([
     '05/03/2024',
     '08:00 12:00 13:00* 17:15*',
     '8:15',
-    '',
+    clockOff,
   ]);
   await expect(day('06/03/2024')).toHaveText(['06/03/2024', '08:00*', '0:00', 'marcações ímpares']);
   await shoot(page, 'espelho');
@@ -251,8 +253,9 @@ test('a manager exports the timesheet as CSV and AFD', async ({ page, request })
   const csv = await console_.download('Exportar CSV');
   expect(csv.name).toBe('espelho-padaria-2024-03-05-2024-03-06.csv');
   const lines = csv.bytes.subarray(3).toString('utf8').split('\r\n');
-  expect(lines).toContain(
-    `${ANA.nome};${ANA.cpf};;05/03/2024;08:00 12:00 13:00* 17:15*;8:15;* enviada depois (offline)`,
+  const row = `${ANA.nome};${ANA.cpf};;05/03/2024;08:00 12:00 13:00* 17:15*;8:15;* enviada depois (offline);`;
+  expect(lines.find((line) => line.startsWith(row))?.slice(row.length)).toMatch(
+    /^08:00 Hora difere da chegada em \d+ h \d\d min, 12:00 Hora difere da chegada em/,
   );
 
   const afd = await console_.download('Exportar AFD');

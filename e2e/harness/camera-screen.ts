@@ -17,10 +17,15 @@ class PhoneCameras implements Camera {
   readonly opened: string[] = [];
   private readonly inner = new WebCamera();
 
-  constructor(private readonly count: number) {}
+  constructor(
+    private readonly count: number,
+    /** False: the directions the browser itself reports, as on a desktop webcam. */
+    private readonly asPhone = true,
+  ) {}
 
   async listCameras(): Promise<CameraDescription[]> {
     const list = (await this.inner.listCameras()).slice(0, this.count);
+    if (!this.asPhone) return list;
     return list.map((camera, i) => ({ ...camera, facing: i === 0 ? 'back' : 'front' }));
   }
 
@@ -54,8 +59,8 @@ installPlatform({ secureStore: new MemorySecureStore() });
 const logged: string[] = [];
 const debugLog = { log: (message: string) => void logged.push(message) };
 
-async function open(cameraIndex: number, cameraCount: number) {
-  const camera = new PhoneCameras(cameraCount);
+async function open(cameraIndex: number, cameraCount: number, asPhone = true) {
+  const camera = new PhoneCameras(cameraCount, asPhone);
   const files = new RecordedFiles(`horalis-tmp-${Math.random()}`);
   const photo = await openCameraScreen(cameraIndex, {
     camera,

@@ -122,3 +122,45 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * The calendar days, inside the toolkit's shadow tree, that a tap 21 px from their centre (the
+ * edge of a 44 px target) misses. Days that cannot be chosen take no tap at all and are left out.
+ */
+export async function smallCalendarDays(page: Page): Promise<string[]> {
+  await settled(page);
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const reach = 21;
+    for (const host of document.querySelectorAll('ion-datetime')) {
+      const root = host.shadowRoot;
+      const body = root?.querySelector('.calendar-body')?.getBoundingClientRect();
+      if (!root || !body) continue;
+      for (const day of root.querySelectorAll<HTMLButtonElement>('button.calendar-day')) {
+        if (day.disabled) continue;
+        const box = day.getBoundingClientRect();
+        if (box.width === 0) continue;
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        // The months beside the one shown are scrolled out of the calendar's window.
+        if (x < body.left || x > body.right) continue;
+        const points = [
+          [x - reach, y],
+          [x + reach, y],
+          [x, y - reach],
+          [x, y + reach],
+        ];
+        const missed = points.some(([px, py]) => {
+          const hit = root.elementFromPoint(px, py);
+          return !(hit === day || (hit !== null && day.contains(hit)));
+        });
+        if (missed) {
+          found.push(
+            `${day.textContent?.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`,
+          );
+        }
+      }
+    }
+    return found;
+  });
+}

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import type { ClientRecord } from './server-store.js';
 import type { AdjustmentFilter, ConsoleAdjustment, Employee, Employer } from './console-store.js';
 import { escapeHtml } from './panel-page.js';
-import { brazilianDay, formatMinutes, type TimesheetEmployee } from './timesheet.js';
+import { brazilianDay, clockNotes, formatMinutes, type TimesheetEmployee } from './timesheet.js';
 
 export const CONSOLE_PATH = '/gestao';
 
@@ -62,6 +62,7 @@ th { background: #eef0f4; }
 .inline { display: inline-flex; gap: .4rem; flex-wrap: wrap; align-items: center; margin: 0; }
 .muted { color: #4a5663; font-size: .9rem; }
 .late { color: #8a4b00; font-weight: 600; }
+.mark { color: #a3400b; font-weight: 600; }
 .odd { color: #b3261e; font-weight: 600; }
 `;
 
@@ -382,14 +383,14 @@ export function timesheetPage(
 <td>${brazilianDay(d.dia)}</td>
 <td>${d.marcacoes.map((m) => (m.tardia ? `<span class="late" title="enviada depois (offline)">${m.hora}*</span>` : m.hora)).join(' ')}</td>
 <td>${formatMinutes(d.trabalhadoMin)}</td>
-<td>${d.impar ? '<span class="odd">marcações ímpares</span>' : ''}</td>
+<td>${[d.impar ? '<span class="odd">marcações ímpares</span>' : '', ...clockNotes(d).map((note) => `<span class="mark">⚠ ${e(note)}</span>`)].filter(Boolean).join('<br>')}</td>
 </tr>`,
         )
         .join('');
       return `<section class="card"><h2>${e(s.nome)} <span class="muted">CPF ${e(formatCpf(s.cpf))}</span></h2>
 <div class="table" tabindex="0" role="region" aria-label="Espelho de ${e(s.nome)}"><table><thead><tr><th>Dia</th><th>Marcações</th><th>Trabalhado</th><th>Observação</th></tr></thead>
 <tbody>${rows}</tbody>
-<tfoot><tr><th>Total</th><td>${s.timesheet.tardias} enviada(s) depois · ${s.timesheet.diasImpares} dia(s) com marcações ímpares</td><th>${formatMinutes(s.timesheet.totalMin)}</th><td></td></tr></tfoot>
+<tfoot><tr><th>Total</th><td>${s.timesheet.tardias} enviada(s) depois · ${s.timesheet.diasImpares} dia(s) com marcações ímpares · ${s.timesheet.relogio} com aviso de relógio</td><th>${formatMinutes(s.timesheet.totalMin)}</th><td></td></tr></tfoot>
 </table></div></section>`;
     })
     .join('\n');

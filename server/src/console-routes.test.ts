@@ -295,14 +295,19 @@ describe('console work', () => {
     const bytes = Buffer.from(await response.arrayBuffer());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    expect(lines[0]).toBe('Funcionário;CPF;Matrícula;Data;Marcações;Trabalhado;Observação');
-    expect(lines[1]).toBe(
+    expect(lines[0]).toBe('Funcionário;CPF;Matrícula;Data;Marcações;Trabalhado;Observação;Relógio');
+    // The two sent at once carry 2024 times into today's arrival: their clock is marked.
+    const [day5, clock5] = [lines[1].slice(0, lines[1].lastIndexOf(';')), lines[1].split(';')[7]];
+    expect(day5).toBe(
       'Carla Mendes Rocha;11144477735;0003;05/03/2024;08:00 12:00 13:00* 17:30*;8:30;* enviada depois (offline)',
     );
-    expect(lines[2]).toBe(
-      'Carla Mendes Rocha;11144477735;0003;06/03/2024;08:00*;0:00;marcações ímpares, * enviada depois (offline)',
+    expect(clock5).toMatch(
+      /^08:00 Hora difere da chegada em \d+ h \d\d min, 12:00 Hora difere da chegada em \d+ h \d\d min$/,
     );
-    expect(lines[3]).toBe('Carla Mendes Rocha;11144477735;0003;Total;;8:30;');
+    expect(lines[2]).toBe(
+      'Carla Mendes Rocha;11144477735;0003;06/03/2024;08:00*;0:00;marcações ímpares, * enviada depois (offline);',
+    );
+    expect(lines[3]).toBe('Carla Mendes Rocha;11144477735;0003;Total;;8:30;;');
   });
 
   it('exports the AFD only once the CNPJ is set, as a file the layout parser accepts', async () => {

@@ -1,10 +1,13 @@
 import type { RecordedPunch } from './console-store.js';
+import { punchTimeMarks } from './punch-time-marks.js';
 
 export interface TimesheetMark {
   /** "HH:MM" */
   hora: string;
   /** Sent by a synchronisation: registered offline and received later. */
   tardia: boolean;
+  /** Why the punch's time may not be the real one (the device clock was off); empty when fine. */
+  relogio: string[];
 }
 
 export interface TimesheetDay {
@@ -21,6 +24,8 @@ export interface Timesheet {
   totalMin: number;
   diasImpares: number;
   tardias: number;
+  /** Punches with a mark on their clock. */
+  relogio: number;
 }
 
 /** The longest period a timesheet covers, so one request cannot ask for years of rows. */
@@ -79,6 +84,7 @@ export function buildTimesheet(
       marcacoes: list.map((p) => ({
         hora: p.data.slice(11, 16),
         tardia: p.origem === 'app/sync/ponto',
+        relogio: punchTimeMarks(p),
       })),
       trabalhadoMin: Math.floor(seconds / 60),
       impar: list.length % 2 === 1,
@@ -89,7 +95,16 @@ export function buildTimesheet(
     totalMin: dias.reduce((sum, d) => sum + d.trabalhadoMin, 0),
     diasImpares: dias.filter((d) => d.impar).length,
     tardias: dias.reduce((sum, d) => sum + d.marcacoes.filter((m) => m.tardia).length, 0),
+    relogio: dias.reduce(
+      (sum, d) => sum + d.marcacoes.filter((m) => m.relogio.length > 0).length,
+      0,
+    ),
   };
+}
+
+/** The clock marks of a day's punches, each after its time: "08:00 Hora difere ...". */
+export function clockNotes(day: TimesheetDay): string[] {
+  return day.marcacoes.flatMap((m) => m.relogio.map((mark) => `${m.hora} ${mark}`));
 }
 
 /** Minutes as "H:MM" hours, e.g. 495 → "8:15". */
@@ -119,11 +134,12 @@ function csvCell(value: string): string {
 
 /**
  * The timesheets as a CSV file the way Brazilian spreadsheets open it: UTF-8 with a byte order
- * mark, ";" between cells, CRLF lines. Punches sent later by a synchronisation carry "*".
+ * mark, ";" between cells, CRLF lines. Punches sent later by a synchronisation carry "*"; the
+ * last column tells the punches whose time the device's clock may have got wrong.
  */
 export function timesheetCsv(employees: readonly TimesheetEmployee[]): string {
   const lines = [
-    ['Funcionário', 'CPF', 'Matrícula', 'Data', 'Marcações', 'Trabalhado', 'Observação'],
+    ['Funcionário', 'CPF', 'Matrícula', 'Data', 'Marcações', 'Trabalhado', 'Observação', 'Relógio'],
   ];
   for (const e of employees) {
     for (const d of e.timesheet.dias) {
@@ -139,6 +155,7 @@ export function timesheetCsv(employees: readonly TimesheetEmployee[]): string {
         d.marcacoes.map((m) => `${m.hora}${m.tardia ? '*' : ''}`).join(' '),
         formatMinutes(d.trabalhadoMin),
         notes.join(', '),
+        clockNotes(d).join(', '),
       ]);
     }
     lines.push([
@@ -148,6 +165,7 @@ export function timesheetCsv(employees: readonly TimesheetEmployee[]): string {
       'Total',
       '',
       formatMinutes(e.timesheet.totalMin),
+      '',
       '',
     ]);
   }

@@ -34,6 +34,7 @@ export function startBackgroundUpload(): BackgroundUploadViewModel {
     countKept: () => repository.countRegistrosGuardados(),
     isBlocked: () => uploadHolds.held || SyncGate.device.running,
     connectivity: platform('connectivity'),
+    lifecycle: platform('lifecycle'),
     debugLog: platform('debugLog'),
   });
   upload.start();

@@ -10,6 +10,8 @@ import {
   DeferredTempFiles,
 } from './deferred-adapters';
 import type { DebugLog } from './debug-log/debug-log';
+import { CapacitorAppLifecycle } from './lifecycle/capacitor-app-lifecycle';
+import { WebAppLifecycle } from './lifecycle/web-app-lifecycle';
 import { CapacitorOrientationLock } from './orientation/capacitor-orientation-lock';
 import { installPlatform, type Platform } from './platform';
 import { WebQrDecoder } from './qr/web-qr-decoder';
@@ -50,6 +52,7 @@ export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
     location: native ? nativeLocation : webLocation,
     orientation: new CapacitorOrientationLock(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
+    lifecycle: native ? new CapacitorAppLifecycle(debugLog) : new WebAppLifecycle(),
   };
 }
 

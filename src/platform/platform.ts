@@ -2,6 +2,7 @@ import type { AppInfoService } from './app-info/app-info';
 import type { Camera } from './camera/camera';
 import type { ConnectivityService } from './connectivity/connectivity';
 import type { DebugLog } from './debug-log/debug-log';
+import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { TempFiles } from './files/files';
 import type { LocationService } from './location/location';
 import type { OrientationLock } from './orientation/orientation';
@@ -30,6 +31,7 @@ export interface Platform {
   location: LocationService;
   orientation: OrientationLock;
   systemBars: SystemBars;
+  lifecycle: AppLifecycle;
 }
 
 let installed: Partial<Platform> = {};

@@ -12,10 +12,11 @@ function uploader({ kept = 2, blocked = false, failing = false } = {}) {
   const connectivity = new ManualConnectivity('none');
   const device = { kept, blocked, failing, uploads: 0 };
   const listeners: (() => void)[] = [];
-  const visibility = {
-    visibilityState: 'visible' as DocumentVisibilityState,
-    addEventListener: (_: string, listener: () => void) => void listeners.push(listener),
-    removeEventListener: () => undefined,
+  const lifecycle = {
+    onResume: (listener: () => void) => {
+      listeners.push(listener);
+      return () => undefined;
+    },
   };
   const helper = new BackgroundUploadViewModel({
     periodMs: 5 * MINUTE,
@@ -27,7 +28,7 @@ function uploader({ kept = 2, blocked = false, failing = false } = {}) {
     countKept: async () => device.kept,
     isBlocked: () => device.blocked,
     connectivity,
-    visibility: visibility as unknown as Document,
+    lifecycle,
     debugLog: new RecordingDebugLog(),
   });
   helper.start();

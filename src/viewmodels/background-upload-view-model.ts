@@ -1,5 +1,7 @@
 import type { ConnectivityService, ConnectivityState } from '../platform/connectivity/connectivity';
 import type { DebugLog } from '../platform/debug-log/debug-log';
+import type { AppLifecycle } from '../platform/lifecycle/app-lifecycle';
+import { WebAppLifecycle } from '../platform/lifecycle/web-app-lifecycle';
 
 /** The first wait after a failed upload; each failure in a row doubles it, up to the period. */
 export const FIRST_BACKOFF_MS = 30_000;
@@ -16,8 +18,8 @@ export interface BackgroundUploadOptions {
   /** Whether a punch or a synchronisation is under way, which an upload must not run beside. */
   isBlocked: () => boolean;
   connectivity: ConnectivityService;
-  /** Where the app coming back to the screen is heard; the document by default. */
-  visibility?: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'>;
+  /** Where the app coming back to the screen is heard; the page's visibility by default. */
+  lifecycle?: AppLifecycle;
   debugLog: DebugLog;
   now?: () => number;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -60,14 +62,8 @@ export class BackgroundUploadViewModel {
         if (cameBack) this._trigger();
       }),
     );
-    const visibility = this._options.visibility ?? globalThis.document;
-    if (visibility) {
-      const onVisibility = () => {
-        if (visibility.visibilityState === 'visible') this._trigger();
-      };
-      visibility.addEventListener('visibilitychange', onVisibility);
-      this._stops.push(() => visibility.removeEventListener('visibilitychange', onVisibility));
-    }
+    const lifecycle = this._options.lifecycle ?? new WebAppLifecycle();
+    this._stops.push(lifecycle.onResume(() => this._trigger()));
     this._schedule(this._options.periodMs);
   }
 

@@ -114,6 +114,47 @@ describe('registrarPonto', () => {
     expect(await rows('ponto')).toHaveLength(keptAfter);
   });
 
+  it('gives the receipt from the answer, without waiting for the accepted row to be deleted', async () => {
+    await settings();
+    server.on('POST', `${API}/ponto/store`, { body: { status: true } });
+    let releaseDelete!: () => void;
+    const deleteHeld = new Promise<void>((resolve) => (releaseDelete = resolve));
+    class SlowDelete extends PontoRepository {
+      override async deletePonto(id: number): Promise<boolean> {
+        await deleteHeld;
+        return super.deletePonto(id);
+      }
+    }
+    const store = new PontoViewModel({
+      repository: new SlowDelete({ timeoutMs: 300 }),
+      now: () => new Date(NOW),
+    });
+    const ponto = photoPunch();
+
+    await expect(store.registrarPonto(ponto)).resolves.toBe(true);
+    await expect(store.reciboDoPonto(ponto)).resolves.toMatchObject({
+      nome: 'Ana Souza',
+      cpf: '***.982.247-**',
+      dataHora: '05/03/2024 14:07:09',
+      enviado: true,
+    });
+    expect(await rows('ponto')).toHaveLength(1);
+
+    releaseDelete();
+    await expect.poll(async () => (await rows('ponto')).length).toBe(0);
+  });
+
+  it('gives a kept punch a receipt that says so', async () => {
+    await settings();
+    server.on('POST', `${API}/ponto/store`, { body: { status: false } });
+    const store = newStore();
+    const ponto = photoPunch();
+
+    await store.registrarPonto(ponto);
+
+    await expect(store.reciboDoPonto(ponto)).resolves.toMatchObject({ enviado: false });
+  });
+
   it('sends the stamped punch and keeps the very same one when the API refuses it', async () => {
     await settings();
     server.on('POST', `${API}/ponto/store`, { body: { status: false } });

@@ -64,6 +64,8 @@ export class _PontoViewModelBase {
   private readonly _debugLog: DebugLog;
   private readonly _now: () => Date;
   private readonly _punchWaitMs: number;
+  /** The last punch this store registered, with what its receipt says of it. */
+  private _ultimoRegistro: { id: number; usuario: string; enviado: boolean } | undefined;
 
   constructor(options: PontoViewModelOptions = {}) {
     this._storage = options.storage ?? new StorageRepository();
@@ -84,15 +86,34 @@ export class _PontoViewModelBase {
     this.isBusy = true;
     try {
       let sent: Sent | 'late';
+      let logado: LoggedUser;
+      // What the receipt tells, known here: reading it back from the database would queue the
+      // popup behind the delete of the row the API just took.
+      const registrado = (enviado: boolean) => {
+        this._ultimoRegistro = { id: ponto.id as number, usuario: logado.text, enviado };
+        return true;
+      };
       try {
-        const userId = yield* this._loggedUserId();
+        logado = yield* this._loggedUser();
+        const userId = logado.id;
         ponto.id = this._now().getTime();
         ponto.userId = userId;
         ponto.data = localDateTime(this._now());
         let guardado!: (rowId: number | undefined) => void;
         const stored = new Promise<number | undefined>((resolve) => (guardado = resolve));
-        const sending = this._repository.guardarEEnviarPonto(ponto, ponto.body(), guardado);
-        sent = yield* wait(answeredInTime(sending, stored, this._punchWaitMs));
+        let respondido!: (sent: Sent) => void;
+        const answered = new Promise<Sent>((resolve) => (respondido = resolve));
+        const sending = this._repository.guardarEEnviarPonto(
+          ponto,
+          ponto.body(),
+          guardado,
+          (answer, rowId) => respondido({ answer, rowId }),
+        );
+        // The answer is all the popup needs: the delete of an accepted row, a write to the
+        // database behind the worker's queue, finishes by itself while the popup shows.
+        sent = yield* wait(
+          answeredInTime(Promise.race([answered, sending]), stored, this._punchWaitMs),
+        );
         if (sent === 'late') {
           // Whatever it ends with, the row stays unless the API took the punch: sending a kept
           // punch again is recoverable, losing one is not.
@@ -103,7 +124,7 @@ export class _PontoViewModelBase {
             },
             (error: unknown) => this._debugLog.log(`registrarPonto: ${errorMessage(error)}`),
           );
-          return true;
+          return registrado(false);
         }
       } catch (error) {
         this._debugLog.log(`registrarPonto: ${errorMessage(error)}`);
@@ -117,10 +138,11 @@ export class _PontoViewModelBase {
         this._debugLog.log('registrarPonto: A resposta da API ao ponto não é um objeto.');
         return false;
       }
-      if (MapFields.isMap(answer) && answer.status === true) return true;
-      if (rowId !== undefined) return true;
+      if (MapFields.isMap(answer) && answer.status === true) return registrado(true);
+      if (rowId !== undefined) return registrado(false);
       // The first write failed before the send; the table may take it now.
-      return (yield* wait(this._repository.insertPonto(ponto))) !== undefined;
+      if ((yield* wait(this._repository.insertPonto(ponto))) === undefined) return false;
+      return registrado(false);
     } finally {
       this.isBusy = false;
     }
@@ -211,6 +233,18 @@ export class _PontoViewModelBase {
    * receipt that might be wrong is worse than none.
    */
   async reciboDoPonto(ponto: Ponto): Promise<Recibo | undefined> {
+    const registro = this._ultimoRegistro;
+    // Read once: the employee's record is not kept for whoever comes next.
+    this._ultimoRegistro = undefined;
+    if (registro !== undefined && ponto.id !== undefined && registro.id === ponto.id) {
+      try {
+        const usuario = Usuario.fromJson(JSON.parse(registro.usuario));
+        if (usuario.id !== ponto.userId) return undefined;
+        return reciboDe(ponto, usuario, registro.enviado);
+      } catch {
+        return undefined;
+      }
+    }
     try {
       const [text, guardado] = await Promise.all([
         this._storage.readItem(LOGGEDUSER),
@@ -281,6 +315,7 @@ export class _PontoViewModelBase {
    * screens must not find the last one's punches there, not even for the moment a read takes.
    */
   clearSession(): void {
+    this._ultimoRegistro = undefined;
     this.ponto = new Ponto();
     this.ajuste = new Ajuste();
     this.pontos = [];
@@ -291,6 +326,10 @@ export class _PontoViewModelBase {
 
   /** The "id" of the stored login; fails when there is none or it cannot be read. */
   private *_loggedUserId(): AsyncAction<number> {
+    return (yield* this._loggedUser()).id;
+  }
+
+  private *_loggedUser(): AsyncAction<LoggedUser> {
     const text = yield* wait(this._storage.readItem(LOGGEDUSER));
     if (text === undefined) throw new Error('Nenhum usuário logado.');
     let user: unknown;
@@ -304,13 +343,19 @@ export class _PontoViewModelBase {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       throw new Error('O usuário logado não tem um id válido.');
     }
-    return id;
+    return { id, text };
   }
 }
 
 interface Sent {
   answer: unknown;
   rowId: number | undefined;
+}
+
+interface LoggedUser {
+  id: number;
+  /** The stored record as it was read. */
+  text: string;
 }
 
 /**

@@ -64,10 +64,36 @@ const WATCHED: MutationObserverInit = {
   attributeFilter: ['aria-selected', 'aria-label', 'class'],
 };
 
+// The calendar draws its days 40 px wide and offers no part or variable for them: an invisible
+// ring around each day takes a 44 px tap without changing what is drawn.
+const DAY_HIT_AREA = `
+.calendar-day::after {
+  content: '';
+  position: absolute;
+  top: 50%;
+  left: 50%;
+  width: max(100%, var(--horalis-touch-target, 44px));
+  height: max(100%, var(--horalis-touch-target, 44px));
+  transform: translate(-50%, -50%);
+}`;
+let dayHitArea: CSSStyleSheet | undefined;
+
+function widenDays(root: ShadowRoot): void {
+  if (typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
+  if (!dayHitArea) {
+    dayHitArea = new CSSStyleSheet();
+    dayHitArea.replaceSync(DAY_HIT_AREA);
+  }
+  if (!root.adoptedStyleSheets.includes(dayHitArea)) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, dayHitArea];
+  }
+}
+
 /** Mends `host`'s calendar now and after each of its redraws; returns the way to stop. */
 export function mendDatetime(host: HTMLElement): () => void {
   const root = host.shadowRoot;
   if (!root) return () => undefined;
+  widenDays(root);
   // The wheels are components of their own: each copies its English name into its own shadow
   // tree, which is watched as well once it appears.
   const wheels = new WeakSet<ShadowRoot>();

@@ -1,5 +1,8 @@
-/** Which way a camera looks. */
-export type CameraFacing = 'back' | 'front' | 'external';
+/**
+ * Which way a camera looks. `other` is a camera whose direction the platform does not tell: most
+ * desktop webcams, which are no more external than a laptop's built-in one.
+ */
+export type CameraFacing = 'back' | 'front' | 'external' | 'other';
 
 /** One of the device's cameras. */
 export interface CameraDescription {

@@ -42,7 +42,9 @@ export function facingOf(label: string, facingModes: readonly string[] = []): Ca
   const text = label.toLowerCase();
   if (/\b(back|rear|environment|traseira)\b/.test(text)) return 'back';
   if (/\b(front|user|facetime|frontal|selfie)\b/.test(text)) return 'front';
-  return 'external';
+  // Browsers have no facing mode for an external camera; only a name that says so tells it.
+  if (/\b(external|externa)\b/.test(text)) return 'external';
+  return 'other';
 }
 
 function facingModesOf(device: MediaDeviceInfo): string[] {

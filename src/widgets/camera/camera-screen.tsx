@@ -25,12 +25,14 @@ import { LineIcon } from '../line-icon';
 import './camera-screen.css';
 import { errorMessage } from '../../helpers/error-message';
 
+// A camera of no known direction has no direction to name: the question mark alone.
+const UNKNOWN_LOOK = { icon: helpCircleOutline, label: '' };
 const FACING_LOOK: Record<CameraFacing, { icon: string; label: string }> = {
   back: { icon: cameraReverseOutline, label: 'BACK' },
   front: { icon: cameraReverse, label: 'FRONT' },
   external: { icon: cameraIcon, label: 'EXTERNAL' },
+  other: UNKNOWN_LOOK,
 };
-const UNKNOWN_LOOK = { icon: helpCircleOutline, label: '' };
 
 export interface CameraScreenProps {
   /** Position in the list of cameras of the one to start with. */
@@ -256,7 +258,7 @@ export function CameraScreen({
               onClick={onSwitchCamera}
             >
               <LineIcon icon={look.icon} />
-              <span lang="en">{look.label}</span>
+              {look.label && <span lang="en">{look.label}</span>}
             </button>
           )}
         </div>
