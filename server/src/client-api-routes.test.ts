@@ -393,6 +393,20 @@ describe('malformed bodies', () => {
 });
 
 describe('body limit', () => {
+  it('takes a batch of photographed punches of several MiB without a limit set', async () => {
+    // A device that was offline for days sends its photographs together: about 12 MiB here.
+    const photo = Buffer.concat([Buffer.from(JPEG_BASE64, 'base64'), Buffer.alloc(300 * 1024)]);
+    const foto = `data:image/jpeg;base64,${photo.toString('base64')}`;
+    const pontos = Array.from({ length: 30 }, (_, i) =>
+      punch({ data: `2021-01-${String(i + 1).padStart(2, '0')} 09:00:00`, foto }),
+    );
+    const before = await t.count('ponto');
+    const { status, json } = await call('app/sync/ponto', { body: { pontos } });
+    expect(status).toBe(200);
+    expect(json).toMatchObject({ status: true, data: { qtdSaved: 30 } });
+    expect(await t.count('ponto')).toBe(before + 30);
+  });
+
   it('answers 413 to a body over the limit and stores nothing', async () => {
     const small = await startTestServer({ bodyLimit: 64 * 1024 });
     try {

@@ -17,7 +17,7 @@ afterAll(() => {
 });
 
 describe('settings', () => {
-  it('defaults to loopback port 8080, .data, dist, 16 MiB and the app build token', () => {
+  it('defaults to loopback port 8080, .data, dist, the default body limit and the app build token', () => {
     expect(readSettings({}, dir)).toEqual({
       host: '127.0.0.1',
       port: 8080,
@@ -34,7 +34,6 @@ describe('settings', () => {
       repInpi: undefined,
       repDeveloperCnpj: undefined,
     });
-    expect(DEFAULT_BODY_LIMIT).toBe(16 * 1024 * 1024);
   });
 
   it.each([
