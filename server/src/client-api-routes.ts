@@ -105,8 +105,8 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
   app.post('/app/ponto/store', photoBody, async (request) => {
     const punch = parsePunch(request.body);
     const client = clientOf(request);
+    // No line per punch: at a busy door the console write would cost more than the insert.
     store.insertPunches(client.id, [punch], 'app/ponto/store');
-    log(`Cliente ${client.slug}: 1 ponto recebido.`);
     return { status: true, message: 'Ponto registrado com sucesso.' };
   });
 
