@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   IonButton,
   IonButtons,
@@ -70,6 +71,50 @@ function PontoRow({ ponto }: { ponto: Ponto }) {
         </p>
       </IonLabel>
     </IonItem>
+  );
+}
+
+/** A row's height before it is measured: the title and one line of name and CPF. */
+const ROW_HEIGHT_ESTIMATE = 72;
+/** Rows drawn beyond each edge of the visible part, so that a quick scroll shows no gap. */
+const ROWS_BEYOND_VIEW = 8;
+
+/**
+ * The kept punches, of which only the rows in view (and a few beyond) are in the document: a
+ * week offline at a busy door keeps thousands, and drawing each as an item would hold the
+ * screen for seconds and its memory for the whole synchronisation.
+ */
+function PontoList({ pontos }: { pontos: Ponto[] }) {
+  const area = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: pontos.length,
+    getScrollElement: () => area.current,
+    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    overscan: ROWS_BEYOND_VIEW,
+    getItemKey: (index) => pontos[index].id ?? `row-${index}`,
+  });
+  // Rows are measured once Ionic has drawn them, having been nothing tall before: moving the
+  // scroll position for each of those would carry the list away from its first row.
+  rows.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  return (
+    <div className="sync-data-view__list-area" ref={area}>
+      <IonList aria-label="Pontos não sincronizados">
+        <div className="sync-data-view__rows" style={{ height: rows.getTotalSize() }}>
+          {rows.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              role="none"
+              className="sync-data-view__row-slot"
+              data-index={row.index}
+              ref={rows.measureElement}
+              style={{ transform: `translateY(${row.start}px)` }}
+            >
+              <PontoRow ponto={pontos[row.index]} />
+            </div>
+          ))}
+        </div>
+      </IonList>
+    </div>
   );
 }
 
@@ -150,13 +195,7 @@ export const SyncDataView = observer(function SyncDataView() {
       ) : pontos.length === 0 ? (
         <p className="sync-data-view__note">{NOTHING_TO_SYNC_TEXT}</p>
       ) : (
-        <div className="sync-data-view__list-area">
-          <IonList aria-label="Pontos não sincronizados">
-            {pontos.map((ponto, index) => (
-              <PontoRow key={ponto.id ?? `row-${index}`} ponto={ponto} />
-            ))}
-          </IonList>
-        </div>
+        <PontoList pontos={pontos} />
       ),
     [pontos],
   );
