@@ -1,5 +1,5 @@
 // npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak] [--runs=N]
-//   [--soak-minutes=N] [--binding-sizes=10000,100000] [--app=DIR]
+//   [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000] [--app=DIR]
 // --app runs the binding figures on an app already built into DIR (an older build, to compare).
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
@@ -13,7 +13,7 @@ import { loginFigures } from './figures/login';
 import { punchFigures } from './figures/punch';
 import { historyFigures } from './figures/history';
 import { soakFigures } from './figures/soak';
-import { keptPunchFigures } from './figures/kept-punches';
+import { KEPT_SIZES, keptPunchFigures } from './figures/kept-punches';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { startupFigures } from './figures/startup';
@@ -25,6 +25,7 @@ interface Options {
   runs: number;
   soakMinutes: number;
   bindingSizes: number[];
+  keptSizes: number[];
   app?: string;
 }
 
@@ -34,6 +35,7 @@ function parseArgs(argv: string[]): Options {
     runs: 5,
     soakMinutes: 10,
     bindingSizes: [10_000, 100_000],
+    keptSizes: KEPT_SIZES,
   };
   for (const arg of argv) {
     if (arg === '--check') options.check = true;
@@ -43,6 +45,8 @@ function parseArgs(argv: string[]): Options {
       options.soakMinutes = Math.max(1, Number(arg.slice(15)) || 10);
     } else if (arg.startsWith('--binding-sizes=')) {
       options.bindingSizes = arg.slice(16).split(',').map(Number).filter(Number.isFinite);
+    } else if (arg.startsWith('--kept-sizes=')) {
+      options.keptSizes = arg.slice(13).split(',').map(Number).filter(Number.isFinite);
     } else if (arg.startsWith('--app=')) options.app = arg.slice(6);
     else throw new Error(`unknown option ${arg}`);
   }
@@ -111,9 +115,11 @@ async function main(): Promise<number> {
       const template = await preparedDevice(server.url);
       profiles.push(template);
       if (wanted('kept')) {
-        // Each run keeps 1,000 photographs and sends them: three runs make the median.
+        // Each run keeps its backlog of photographs and sends it: three runs make the median.
         const runs = Math.min(options.runs, 3);
-        emit(await keptPunchFigures(template, server.url, runs, syncChunkBytes()));
+        emit(
+          await keptPunchFigures(template, server.url, runs, syncChunkBytes(), options.keptSizes),
+        );
       }
       if (wanted('soak')) emit(await soakFigures(template, server.url, options.soakMinutes));
     }

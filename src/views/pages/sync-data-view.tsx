@@ -86,6 +86,8 @@ const ROWS_BEYOND_VIEW = 8;
  */
 function PontoList({ pontos }: { pontos: Ponto[] }) {
   const area = useRef<HTMLDivElement>(null);
+  // The virtualizer's answers change as the list scrolls; this component is drawn again each time.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: pontos.length,
     getScrollElement: () => area.current,
