@@ -108,8 +108,12 @@ async function main(): Promise<number> {
     if (wanted('kept') || wanted('soak')) {
       // The records harness writes the rows through the app's own repository: an e2e build.
       // Without the background upload: these figures time the manual synchronisation of a
-      // backlog, which the upload on opening would otherwise have sent already.
-      const dist = buildApp('dist-e2e', 'e2e', { VITE_BACKGROUND_UPLOAD_MS: '0' });
+      // backlog, which the upload on opening would otherwise have sent already. Without the
+      // idle logout either: the card's idle minute would end on the login screen.
+      const dist = buildApp('dist-e2e', 'e2e', {
+        VITE_BACKGROUND_UPLOAD_MS: '0',
+        VITE_IDLE_LOGOUT_MS: '0',
+      });
       const server = await startBenchServer(dist);
       servers.push(server);
       const template = await preparedDevice(server.url);
