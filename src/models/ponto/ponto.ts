@@ -62,13 +62,18 @@ export class Ponto {
    */
   static prepare(row: unknown): JsonMap {
     const map = MapFields.requireMap(row, 'A linha do ponto');
-    return {
-      userId: map.user_id ?? null,
-      data: map.data ?? null,
-      ip: map.ip ?? null,
-      lat: map.lat ?? null,
-      lng: map.lng ?? null,
-      foto: map.foto ?? null,
-    };
+    const json: JsonMap = {};
+    for (const [key, column] of Object.entries(Ponto.API_COLUMNS)) json[key] = map[column] ?? null;
+    return json;
   }
+
+  /** The API's keys, in its order, to the `ponto` columns `prepare` copies into them. */
+  static readonly API_COLUMNS: Readonly<Record<string, string>> = {
+    userId: 'user_id',
+    data: 'data',
+    ip: 'ip',
+    lat: 'lat',
+    lng: 'lng',
+    foto: 'foto',
+  };
 }
