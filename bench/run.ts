@@ -1,6 +1,9 @@
 // npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak] [--runs=N]
 //   [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000] [--app=DIR]
-// --app runs the binding figures on an app already built into DIR (an older build, to compare).
+//   [--kept-app=DIR]
+// --app runs the binding figures on an app already built into DIR (an older build, to compare);
+// --kept-app=DIR the kept-punch figures on an e2e build made without the background upload and
+// the idle logout.
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
 // and a budget was missed.
@@ -27,6 +30,7 @@ interface Options {
   bindingSizes: number[];
   keptSizes: number[];
   app?: string;
+  keptApp?: string;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -47,7 +51,8 @@ function parseArgs(argv: string[]): Options {
       options.bindingSizes = arg.slice(16).split(',').map(Number).filter(Number.isFinite);
     } else if (arg.startsWith('--kept-sizes=')) {
       options.keptSizes = arg.slice(13).split(',').map(Number).filter(Number.isFinite);
-    } else if (arg.startsWith('--app=')) options.app = arg.slice(6);
+    } else if (arg.startsWith('--kept-app=')) options.keptApp = arg.slice(11);
+    else if (arg.startsWith('--app=')) options.app = arg.slice(6);
     else throw new Error(`unknown option ${arg}`);
   }
   return options;
@@ -110,10 +115,12 @@ async function main(): Promise<number> {
       // Without the background upload: these figures time the manual synchronisation of a
       // backlog, which the upload on opening would otherwise have sent already. Without the
       // idle logout either: the card's idle minute would end on the login screen.
-      const dist = buildApp('dist-e2e', 'e2e', {
-        VITE_BACKGROUND_UPLOAD_MS: '0',
-        VITE_IDLE_LOGOUT_MS: '0',
-      });
+      const dist =
+        options.keptApp ??
+        buildApp('dist-e2e', 'e2e', {
+          VITE_BACKGROUND_UPLOAD_MS: '0',
+          VITE_IDLE_LOGOUT_MS: '0',
+        });
       const server = await startBenchServer(dist);
       servers.push(server);
       const template = await preparedDevice(server.url);
