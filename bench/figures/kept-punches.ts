@@ -13,6 +13,8 @@ const PHOTO_BYTES = 30 * 1024;
 const MB = 1024 * 1024;
 /** Longer than the home page's entrance animation and its first reads on the slowed phone. */
 const ENTRANCE_MS = 5000;
+/** An employee of the demo company below level 1, whose home page has no sync card. */
+const BRUNO = { cpf: '12345678909', password: 'bruno123' };
 
 /** Fills the device with kept punches through the app's own repository, on a harness page. */
 export async function keepPunches(
@@ -174,6 +176,8 @@ interface KeptRun {
   /** The window right after the entrance, with the collections that follow the opening. */
   openingCpu: number;
   cardCpu: number;
+  /** The same home page over the same backlog, for an employee who is shown no card. */
+  noCardCpu: number;
   sync: number;
   /** The same requests posted from the slowed page by the bench. */
   floor: number;
@@ -242,6 +246,17 @@ async function keptRun(
     await keepPunches(filling, origin, firstId, count);
   } finally {
     await filling.close();
+  }
+  let noCardCpu: number;
+  const withoutCard = await openDevice({ from: filling.profileDir });
+  try {
+    await slowDown(withoutCard, origin);
+    await openHome(withoutCard, origin, BRUNO);
+    await settle(withoutCard.page);
+    await withoutCard.page.waitForTimeout(ENTRANCE_MS);
+    [, noCardCpu] = await idleCpu(withoutCard, [IDLE_SECONDS, IDLE_SECONDS]);
+  } finally {
+    await withoutCard.close();
   }
   const device = await openDevice({ from: filling.profileDir });
   rmSync(filling.profileDir, { recursive: true, force: true });
@@ -343,6 +358,7 @@ async function keptRun(
     return {
       openingCpu,
       cardCpu,
+      noCardCpu,
       sync: closed - press,
       floor,
       nodeFloor,
@@ -371,7 +387,7 @@ export async function keptPunchFigures(
       const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
       const run = await keptRun(template, origin, firstId, chunkBytes, count);
       note(
-        `kept punches ${count}, ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap of page and Worker ${(run.peakHeap / MB).toFixed(1)} MB, longest task ${run.longestTask.toFixed(0)} ms`,
+        `kept punches ${count}, ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, ${(run.noCardCpu * 100).toFixed(2)} % without it (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap of page and Worker ${(run.peakHeap / MB).toFixed(1)} MB, longest task ${run.longestTask.toFixed(0)} ms`,
       );
       results.push(run);
     }
@@ -379,7 +395,15 @@ export async function keptPunchFigures(
     const most = (key: keyof KeptRun) => Math.max(...results.map((run) => run[key]));
     const name = `synchronisation, ${count} kept`;
     if (count === KEPT_PUNCHES) {
-      figures.push(figure('sync card', pick('cardCpu') * 100, '% of one core', { max: 2 }));
+      figures.push(
+        figure(
+          'sync card',
+          pick('cardCpu') * 100,
+          '% of one core',
+          { maxRatio: 1.2 },
+          pick('noCardCpu') * 100,
+        ),
+      );
     }
     figures.push(
       figure(name, pick('sync'), 'ms', { maxRatio: 1.3 }, pick('floor')),
