@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import { HoralisApp } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { PontoViewModel } from './page-models/ponto-view';
+import { shotPath } from './support/screenshots';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -28,7 +29,7 @@ test('a device clock set 3 h back while offline is flagged on the clock card and
   await page.clock.setSystemTime(Date.now() - 3 * HOUR);
 
   await expect(warning).toHaveText(WARNING);
-  await page.screenshot({ path: '/work/shots/h21/clock-warning.png' });
+  await page.screenshot({ path: shotPath('clock-warning.png') });
 
   await home.tab('Sair').click();
   const loginWarning = new LoginScreen(page).root

@@ -10,12 +10,12 @@ import { SetupScreen } from './page-models/setup-screen';
 import { SyncScreen } from './page-models/sync-screen';
 import { WCAG_AA_TAGS } from './support/axe';
 import { startConsoleServer, type ConsoleServer } from './support/console-server';
+import { shotPath } from './support/screenshots';
 
 test.use({ serviceWorkers: 'block' });
 // One server per worker of this file: the stories change its employees.
 test.describe.configure({ mode: 'serial' });
 
-const SHOTS = '/work/shots/h23';
 const MANAGER = { nome: 'Gestora', password: 'senha-da-gestora' };
 const ANA = { cpf: '52998224725', password: 'ana123', nome: 'Ana Beatriz Souza' };
 const DIEGO = {
@@ -68,7 +68,7 @@ async function shoot(page: Page, name: string): Promise<void> {
     [390, 844],
   ]) {
     await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png`, fullPage: false });
+    await page.screenshot({ path: shotPath(`${name}-${width}x${height}.png`), fullPage: false });
   }
 }
 

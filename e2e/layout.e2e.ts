@@ -1,11 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { DEMO, HoralisApp } from './page-models/horalis-app';
 import { QrScannerModel } from './page-models/qr-scanner';
 import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-models/ponto-view';
 import { SyncScreen } from './page-models/sync-screen';
 import { fakeCamera } from './support/fake-camera';
+import { shotPath } from './support/screenshots';
 
 test.use({
   ...fakeCamera(),
@@ -21,12 +20,9 @@ const SIZES = [
   { width: 1280, height: 800 },
 ] as const;
 
-/** Where the pictures of each size go: HORALIS_SHOTS_DIR when set, else the test's own folder. */
 async function shoot(page: Page, name: string): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  const folder = process.env.HORALIS_SHOTS_DIR ?? test.info().outputPath('shots');
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: join(folder, `${name}-${width}x${height}.png`) });
+  await page.screenshot({ path: shotPath(`${name}-${width}x${height}.png`) });
 }
 
 /** Nothing runs off the side of the screen, and `parts` lie wholly inside it. */

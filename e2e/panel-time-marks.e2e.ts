@@ -3,6 +3,7 @@ import { HoralisApp } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-models/ponto-view';
 import { fakeCamera } from './support/fake-camera';
+import { shotPath } from './support/screenshots';
 
 test.use({
   ...fakeCamera(),
@@ -58,5 +59,5 @@ test('the panel marks a punch sent at once from a clock 3 h behind, and one time
   await expect(rowOf(behind)).not.toContainText('Hora posterior à chegada');
   await expect(rowOf(ahead)).toContainText(/Hora posterior à chegada \((9|10) min \d\d s\)/);
   await page.setViewportSize({ width: 1100, height: 900 });
-  await page.screenshot({ path: '/work/shots/h21/panel-marks.png', fullPage: true });
+  await page.screenshot({ path: shotPath('panel-marks.png'), fullPage: true });
 });

@@ -4,6 +4,7 @@ import { HoralisApp } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { CameraScreenModel, FeedbackPopupModel, PontoViewModel } from './page-models/ponto-view';
 import { fakeCamera } from './support/fake-camera';
+import { shotPath } from './support/screenshots';
 
 test.use({
   ...fakeCamera(),
@@ -13,7 +14,6 @@ test.use({
 });
 
 const CARLA = { cpf: '11144477735', senha: 'carla123', nome: 'Carla Mendes Rocha' };
-const SHOTS = '/work/shots/h21';
 
 /** Carla logged in on a freshly bound device, her home page up. */
 async function carlaAtHome(page: Page): Promise<PontoViewModel> {
@@ -50,7 +50,7 @@ test('an online punch shows its receipt, legible on green, and the panel shows t
     .analyze();
   expect(contrast.violations).toEqual([]);
   expect(contrast.passes.map((rule) => rule.id)).toContain('color-contrast');
-  await page.screenshot({ path: `${SHOTS}/popup-receipt.png` });
+  await page.screenshot({ path: shotPath('popup-receipt.png') });
 
   const dataHora = await popup.reciboField('Data e hora').innerText();
   const [day, month, year, time] = dataHora.split(/[/ ]/);

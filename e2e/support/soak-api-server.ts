@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parsePunch, parsePunchBatch } from '../../server/src/body-validation';
 import { openDatabase, type ServerDatabase } from '../../server/src/database';
-import { ServerStore, type NewPunch, type Origin } from '../../server/src/server-store';
+import type { NewPunch, Origin, ServerStore } from '../../server/src/server-store';
+import { SqliteConnection } from '../../server/src/sqlite-connection';
+import { SqliteServerStore } from '../../server/src/sqlite-store';
 
 /**
  * Two client companies' APIs on loopback for the kill-fault runs, serving the built app beside
@@ -94,10 +96,10 @@ export class SoakApiServer {
   static async start(dist: string, port = 0): Promise<SoakApiServer> {
     const dataDir = mkdtempSync(join(tmpdir(), 'horalis-soak-api-'));
     const db = openDatabase(join(dataDir, 'horalis-server.db'));
-    const punches = new ServerStore(db);
+    const punches = new SqliteServerStore(new SqliteConnection(db));
     const clients = {
-      A: punches.saveClient({ codigo: 'A', slug: 'a', nome: 'Empresa A' }).id,
-      B: punches.saveClient({ codigo: 'B', slug: 'b', nome: 'Empresa B' }).id,
+      A: (await punches.saveClient({ codigo: 'A', slug: 'a', nome: 'Empresa A' })).id,
+      B: (await punches.saveClient({ codigo: 'B', slug: 'b', nome: 'Empresa B' })).id,
     };
     const server = createServer();
     await new Promise<void>((done, fail) => {
@@ -143,7 +145,7 @@ export class SoakApiServer {
   }
 
   /** Stores the punches as the reference server does; false for a body it would refuse. */
-  private save(company: Company, items: unknown[], origem: Origin): boolean {
+  private async save(company: Company, items: unknown[], origem: Origin): Promise<boolean> {
     let parsed: NewPunch[];
     try {
       parsed =
@@ -155,7 +157,7 @@ export class SoakApiServer {
       const marker = markerOfPhoto((item as Record<string, unknown>)?.foto) ?? '?';
       this.received.set(marker, (this.received.get(marker) ?? 0) + 1);
     }
-    this.punches.insertPunches(this.clients[company], parsed, origem);
+    await this.punches.insertPunches(this.clients[company], parsed, origem);
     return true;
   }
 
@@ -217,31 +219,31 @@ export class SoakApiServer {
     });
   }
 
-  private answerStore(
+  private async answerStore(
     company: Company,
     body: Record<string, unknown>,
     req: IncomingMessage,
     res: ServerResponse,
-  ): void {
+  ): Promise<void> {
     const mode = this.store;
     this.hooks.onStore?.();
     const save = () => this.save(company, [body], 'app/ponto/store');
     switch (mode) {
       case 'accept':
-        return json(res, { status: save() });
+        return json(res, { status: await save() });
       case 'accept-late':
-        save();
+        await save();
         setTimeout(() => json(res, { status: true }), LATE_MS);
         return;
       case 'accept-slow':
         setTimeout(() => {
           // Its sender is gone: the punch never reached the store.
           if (req.socket.destroyed) return;
-          json(res, { status: save() });
+          void save().then((status) => json(res, { status }));
         }, SLOW_MS);
         return;
       case 'lost-answer':
-        save();
+        await save();
         res.socket?.destroy();
         return;
       case 'refuse':
@@ -254,19 +256,24 @@ export class SoakApiServer {
     }
   }
 
-  private answerBatch(company: Company, body: Record<string, unknown>, res: ServerResponse): void {
+  private async answerBatch(
+    company: Company,
+    body: Record<string, unknown>,
+    res: ServerResponse,
+  ): Promise<void> {
     const pontos = Array.isArray(body.pontos) ? (body.pontos as unknown[]) : [];
     switch (this.batch) {
       case 'accept':
       case 'partial': {
-        if (!this.save(company, pontos, 'app/sync/ponto')) return json(res, { status: false });
+        if (!(await this.save(company, pontos, 'app/sync/ponto')))
+          return json(res, { status: false });
         const hook = this.hooks.onBatchAnswered;
         res.on('finish', () => hook?.());
         const qtdSaved = this.batch === 'partial' ? pontos.length - 1 : pontos.length;
         return json(res, { status: true, data: { qtdSaved } });
       }
       case 'lost-answer':
-        this.save(company, pontos, 'app/sync/ponto');
+        await this.save(company, pontos, 'app/sync/ponto');
         res.socket?.destroy();
         return;
       case 'refuse':

@@ -38,10 +38,19 @@ function integer(obj: JsonObject, key: string, path: string): number {
   return value;
 }
 
+// PostgreSQL keeps no NUL character in a text: refused here, a request gets the same answer from
+// either store instead of a stored punch on one and an internal error on the other.
+function storable(value: string, key: string, path: string): string {
+  if (value.includes('\u0000')) {
+    throw new BodyError(`O campo "${path}${key}" não pode conter o caractere nulo (\\u0000).`);
+  }
+  return value;
+}
+
 function text(obj: JsonObject, key: string, path: string): string {
   const value = member(obj, key, path);
   if (typeof value !== 'string') throw new BodyError(`O campo "${path}${key}" deve ser um texto.`);
-  return value;
+  return storable(value, key, path);
 }
 
 function textOrNull(obj: JsonObject, key: string, path: string): string | null {
@@ -49,7 +58,7 @@ function textOrNull(obj: JsonObject, key: string, path: string): string | null {
   if (value !== null && typeof value !== 'string') {
     throw new BodyError(`O campo "${path}${key}" deve ser um texto ou null.`);
   }
-  return value;
+  return value === null ? null : storable(value, key, path);
 }
 
 function list(obj: JsonObject, key: string): unknown[] {

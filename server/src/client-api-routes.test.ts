@@ -155,12 +155,12 @@ describe('answers', () => {
   });
 
   it('stores a batch of N punches and answers qtdSaved N', async () => {
-    const before = t.count('ponto');
+    const before = await t.count('ponto');
     const pontos = [1, 2, 3, 4, 5].map((i) => punch({ data: `2022-06-0${i} 12:00:00` }));
     const { status, json } = await call('app/sync/ponto', { body: { pontos } });
     expect(status).toBe(200);
     expect(json).toEqual({ status: true, message: expect.any(String), data: { qtdSaved: 5 } });
-    expect(t.count('ponto')).toBe(before + 5);
+    expect(await t.count('ponto')).toBe(before + 5);
   });
 
   it('keeps a punch of a user it does not know instead of refusing the whole batch', async () => {
@@ -171,7 +171,7 @@ describe('answers', () => {
   });
 
   it('accepts one adjustment request and a batch of N with qtdSaved N', async () => {
-    const before = t.count('ajuste');
+    const before = await t.count('ajuste');
     const single = await call('app/ponto/ajuste', { body: adjustment({ obs_funcionario: null }) });
     expect(single.json).toEqual({ status: true, message: expect.any(String) });
     const batch = await call('app/sync/ponto/ajuste', {
@@ -182,7 +182,7 @@ describe('answers', () => {
       message: expect.any(String),
       data: { qtdSaved: 2 },
     });
-    expect(t.count('ajuste')).toBe(before + 3);
+    expect(await t.count('ajuste')).toBe(before + 3);
   });
 
   it.each([
@@ -207,19 +207,19 @@ describe('answers', () => {
   ] as const)(
     'takes %s sent again, alone or in a batch, as taken and counted, and stores it once',
     async (_what, single, batch, key, table, record, other) => {
-      const before = t.count(table);
+      const before = await t.count(table);
       expect((await call(single, { body: record })).json.status).toBe(true);
       // Its answer was lost: the device sends it again, alone, then in a batch with another.
       expect((await call(single, { body: record })).json.status).toBe(true);
       const { json } = await call(batch, { body: { [key]: [record, other, record] } });
 
       expect(json).toMatchObject({ status: true, data: { qtdSaved: 3 } });
-      expect(t.count(table)).toBe(before + 2);
+      expect(await t.count(table)).toBe(before + 2);
     },
   );
 
   it('stores a punch again when anything of it differs: photo bytes, position or time', async () => {
-    const before = t.count('ponto');
+    const before = await t.count('ponto');
     const base = { data: '2021-05-06 07:08:09' };
     const pontos = [
       punch(base),
@@ -229,7 +229,7 @@ describe('answers', () => {
       punch({ ...base, userId: 3 }),
     ];
     await call('app/sync/ponto', { body: { pontos } });
-    expect(t.count('ponto')).toBe(before + 5);
+    expect(await t.count('ponto')).toBe(before + 5);
   });
 
   it('answers an empty history with an empty list', async () => {
@@ -278,6 +278,12 @@ describe('malformed bodies', () => {
     ['app/ponto/store', '"data" in another form', { body: punch({ data: '05/03/2024 08:00:00' }) }],
     ['app/ponto/store', '"data" not a real day', { body: punch({ data: '2024-02-30 08:00:00' }) }],
     ['app/ponto/store', '"lat" as a number', { body: punch({ lat: -23.5 }) }],
+    ['app/ponto/store', 'a NUL character in "lat"', { body: punch({ lat: '-23.5\u0000' }) }],
+    [
+      'app/sync/ponto/ajuste',
+      'a NUL character in "obs_funcionario"',
+      { body: { ajustes: [adjustment({ obs_funcionario: 'a\u0000b' })] } },
+    ],
     ['app/ponto/store', 'no "ip"', { body: { ...punch(), ip: undefined } }],
     ['app/ponto/store', '"foto" without data URL', { body: punch({ foto: JPEG_BASE64 }) }],
     [
@@ -329,12 +335,12 @@ describe('malformed bodies', () => {
   it.each(cases)(
     '%s with %s answers 4xx in Portuguese and stores nothing',
     async (path, _what, request) => {
-      const before = { ponto: t.count('ponto'), ajuste: t.count('ajuste') };
+      const before = { ponto: await t.count('ponto'), ajuste: await t.count('ajuste') };
       const { status, json } = await call(path, request);
       expect(status).toBeGreaterThanOrEqual(400);
       expect(status).toBeLessThan(500);
       expect(json).toEqual({ status: false, message: expect.stringMatching(/[a-zçãõéó]/) });
-      expect({ ponto: t.count('ponto'), ajuste: t.count('ajuste') }).toEqual(before);
+      expect({ ponto: await t.count('ponto'), ajuste: await t.count('ajuste') }).toEqual(before);
     },
   );
 
@@ -358,7 +364,7 @@ describe('body limit', () => {
       });
       expect(response.status).toBe(413);
       expect(await response.json()).toEqual({ status: false, message: expect.any(String) });
-      expect(small.count('ponto')).toBe(0);
+      expect(await small.count('ponto')).toBe(0);
     } finally {
       await small.stop();
     }
@@ -404,14 +410,14 @@ describe('hostile bodies', () => {
   });
 
   it('refuses a batch nested past the depth limit, even with every punch valid', async () => {
-    const before = t.count('ponto');
+    const before = await t.count('ponto');
     const nested = '['.repeat(9) + ']'.repeat(9);
     const { status, json } = await call('app/sync/ponto', {
       raw: `{"pontos": [${JSON.stringify(punch())}], "extra": ${nested}}`,
     });
     expect(status).toBe(400);
     expect(json.message).toContain('aninhados');
-    expect(t.count('ponto')).toBe(before);
+    expect(await t.count('ponto')).toBe(before);
   });
 
   it('refuses 16 MB of nested arrays with a 400, not after parsing them', async () => {
@@ -424,26 +430,26 @@ describe('hostile bodies', () => {
   });
 
   it('keeps brackets inside texts out of the depth count', async () => {
-    const before = t.count('ponto');
+    const before = await t.count('ponto');
     const { status } = await call('app/ponto/store', {
       body: punch({ lat: '[[[[[[[[[[{{{{{{{{{{', ip: '\\"[[[[[[[[[[' }),
     });
     expect(status).toBe(200);
-    expect(t.count('ponto')).toBe(before + 1);
+    expect(await t.count('ponto')).toBe(before + 1);
   });
 
   it.each([
     ['app/ponto/history', { data_ini: 'x'.repeat(70 * 1024), data_fim: '', user_id: 1 }],
     ['app/ponto/ajuste', adjustment({ obs_funcionario: 'x'.repeat(70 * 1024) })],
   ])('answers 413 to a %s body past its own small limit', async (path, body) => {
-    const before = t.count('ajuste');
+    const before = await t.count('ajuste');
     const { status } = await call(path, { body });
     expect(status).toBe(413);
-    expect(t.count('ajuste')).toBe(before);
+    expect(await t.count('ajuste')).toBe(before);
   });
 
   it('refuses HTML labelled image/png and stores nothing', async () => {
-    const before = t.count('ponto');
+    const before = await t.count('ponto');
     const html = Buffer.from('<html><script>alert(document.cookie)</script></html>').toString(
       'base64',
     );
@@ -451,7 +457,7 @@ describe('hostile bodies', () => {
       body: punch({ foto: `data:image/png;base64,${html}` }),
     });
     expect(status).toBe(400);
-    expect(t.count('ponto')).toBe(before);
+    expect(await t.count('ponto')).toBe(before);
   });
 });
 

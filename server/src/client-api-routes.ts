@@ -86,7 +86,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     if (!sameSecret(typeof header === 'string' ? header : undefined, accessToken)) {
       return refuse(reply, 401, 'Token de acesso inválido ou ausente.');
     }
-    const client = store.findClientBySlug(request.params.slug);
+    const client = await store.findClientBySlug(request.params.slug);
     if (!client) return refuse(reply, 404, 'Cliente não encontrado.');
     request.client = client;
   });
@@ -94,26 +94,26 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
   const clientOf = (request: FastifyRequest): ClientRecord => request.client as ClientRecord;
 
   app.get('/app/usuarios', async (request) => {
-    const users = store.listUsers(clientOf(request).id);
+    const users = await store.listUsers(clientOf(request).id);
     return { status: true, data: users };
   });
 
   app.get('/app/ponto/motivos', async (request) => {
-    return { status: true, data: store.listReasons(clientOf(request).id) };
+    return { status: true, data: await store.listReasons(clientOf(request).id) };
   });
 
   app.post('/app/ponto/store', photoBody, async (request) => {
     const punch = parsePunch(request.body);
     const client = clientOf(request);
     // No line per punch: at a busy door the console write would cost more than the insert.
-    store.insertPunches(client.id, [punch], 'app/ponto/store');
+    await store.insertPunches(client.id, [punch], 'app/ponto/store');
     return { status: true, message: 'Ponto registrado com sucesso.' };
   });
 
   app.post('/app/sync/ponto', batchBody, async (request) => {
     const punches = parsePunchBatch(request.body);
     const client = clientOf(request);
-    const qtdSaved = store.insertPunches(client.id, punches, 'app/sync/ponto');
+    const qtdSaved = await store.insertPunches(client.id, punches, 'app/sync/ponto');
     log(`Cliente ${client.slug}: lote de ${qtdSaved} ponto(s) recebido.`);
     return { status: true, message: 'Pontos sincronizados com sucesso.', data: { qtdSaved } };
   });
@@ -121,7 +121,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
   app.post('/app/ponto/ajuste', smallBody, async (request) => {
     const adjustment = parseAdjustment(request.body);
     const client = clientOf(request);
-    store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
+    await store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
     log(`Cliente ${client.slug}: 1 solicitação de ajuste recebida.`);
     return { status: true, message: 'Solicitação de ajuste registrada com sucesso.' };
   });
@@ -129,14 +129,14 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
   app.post('/app/sync/ponto/ajuste', batchBody, async (request) => {
     const adjustments = parseAdjustmentBatch(request.body);
     const client = clientOf(request);
-    const qtdSaved = store.insertAdjustments(client.id, adjustments, 'app/sync/ponto/ajuste');
+    const qtdSaved = await store.insertAdjustments(client.id, adjustments, 'app/sync/ponto/ajuste');
     log(`Cliente ${client.slug}: lote de ${qtdSaved} solicitação(ões) de ajuste recebido.`);
     return { status: true, message: 'Ajustes sincronizados com sucesso.', data: { qtdSaved } };
   });
 
   app.post('/app/ponto/history', smallBody, async (request) => {
     const query = parseHistoryRequest(request.body);
-    const punches = store.punchHistory(
+    const punches = await store.punchHistory(
       clientOf(request).id,
       query.userId,
       query.dataIni,

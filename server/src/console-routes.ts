@@ -191,7 +191,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     const path = request.url.split('?')[0];
-    if (consoleStore.countManagers() === 0) {
+    if ((await consoleStore.countManagers()) === 0) {
       if (
         !isLoopback(request.socket.remoteAddress) ||
         !LOOPBACK_HOST.test(request.headers.host ?? '')
@@ -209,7 +209,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       return;
     }
     const token = cookieValue(request);
-    const manager = token ? consoleStore.findSession(tokenHash(token), now()) : undefined;
+    const manager = token ? await consoleStore.findSession(tokenHash(token), now()) : undefined;
     if (manager) {
       request.consoleUser = { nome: manager.nome, signedIn: true };
       return;
@@ -217,17 +217,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     if (path !== `${CONSOLE_PATH}/entrar`) return reply.redirect(`${CONSOLE_PATH}/entrar`, 303);
   });
 
-  const context = (
+  const context = async (
     request: FastifyRequest,
     reply: FastifyReply,
     client?: ClientRecord,
     error?: string,
-  ): PageContext => {
+  ): Promise<PageContext> => {
     const aviso = (request.query as Record<string, unknown>).aviso;
     return {
       csrf: reply.generateCsrf(),
       manager: request.consoleUser?.signedIn ? request.consoleUser.nome : undefined,
-      clients: store.listClients(),
+      clients: await store.listClients(),
       client,
       notice: typeof aviso === 'string' ? NOTICES[aviso] : undefined,
       error,
@@ -249,7 +249,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     async (request, reply) => {
       const nome = field(request.body, 'nome');
       const senha = field(request.body, 'senha');
-      const account = nome ? consoleStore.findManager(nome) : undefined;
+      const account = nome ? await consoleStore.findManager(nome) : undefined;
       // The same work for an unknown name, so the answer's time does not tell which names exist.
       const ok = await verifyManagerPassword(senha, account?.senha_hash ?? UNKNOWN_MANAGER_HASH);
       if (!account || !ok) {
@@ -260,7 +260,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
         );
       }
       const token = randomBytes(32).toString('base64url');
-      consoleStore.createSession(
+      await consoleStore.createSession(
         tokenHash(token),
         account.id,
         new Date(now().getTime() + SESSION_HOURS * 3600_000),
@@ -278,43 +278,48 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
 
   app.post(`${CONSOLE_PATH}/sair`, protect, async (request, reply) => {
     const token = cookieValue(request);
-    if (token) consoleStore.deleteSession(tokenHash(token));
+    if (token) await consoleStore.deleteSession(tokenHash(token));
     reply.clearCookie(SESSION_COOKIE, { path: CONSOLE_PATH });
     return reply.redirect(`${CONSOLE_PATH}/entrar`, 303);
   });
 
+  const clientSummaries = async () =>
+    Promise.all(
+      (await store.listClients()).map(async (client) => ({
+        client,
+        employer: await consoleStore.findEmployer(client.id),
+        ativos: (await consoleStore.listEmployees(client.id)).filter((u) => u.ativo).length,
+        pendentes: (await consoleStore.listAdjustments(client.id, { situacao: 'pendente' })).length,
+      })),
+    );
+
   // ---- home ----
   app.get(CONSOLE_PATH, async (request, reply) => {
-    const summaries = store.listClients().map((client) => ({
-      client,
-      employer: consoleStore.findEmployer(client.id),
-      ativos: consoleStore.listEmployees(client.id).filter((u) => u.ativo).length,
-      pendentes: consoleStore.listAdjustments(client.id, { situacao: 'pendente' }).length,
-    }));
+    const summaries = await clientSummaries();
     return html(
       reply,
-      homePage(context(request, reply), summaries, !request.consoleUser?.signedIn),
+      homePage(await context(request, reply), summaries, !request.consoleUser?.signedIn),
     );
   });
 
   type ClientParams = { Params: { slug: string; id?: string } };
-  const clientOf = (
+  const clientOf = async (
     request: FastifyRequest<ClientParams>,
     reply: FastifyReply,
-  ): ClientRecord | undefined => {
-    const client = store.findClientBySlug(request.params.slug);
+  ): Promise<ClientRecord | undefined> => {
+    const client = await store.findClientBySlug(request.params.slug);
     if (!client)
       html(reply, errorPage('Cliente não encontrado', 'Não há cliente com este endereço.'), 404);
     return client;
   };
-  const employeeOf = (
+  const employeeOf = async (
     request: FastifyRequest<ClientParams>,
     reply: FastifyReply,
     client: ClientRecord,
-  ): Employee | undefined => {
+  ): Promise<Employee | undefined> => {
     const id = Number(request.params.id);
     const employee = Number.isSafeInteger(id)
-      ? consoleStore.findEmployee(client.id, id)
+      ? await consoleStore.findEmployee(client.id, id)
       : undefined;
     if (!employee)
       html(
@@ -330,22 +335,17 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     `${CONSOLE_PATH}/clientes/:slug/empregador`,
     protect,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
       const cnpj = field(request.body, 'cnpj').replace(/[./\-\s]/g, '');
       const razao = field(request.body, 'razao_social');
       if ((cnpj && !isValidCnpj(cnpj)) || razao.length > 150) {
         reply.code(400);
-        const summaries = store.listClients().map((c) => ({
-          client: c,
-          employer: consoleStore.findEmployer(c.id),
-          ativos: consoleStore.listEmployees(c.id).filter((u) => u.ativo).length,
-          pendentes: consoleStore.listAdjustments(c.id, { situacao: 'pendente' }).length,
-        }));
+        const summaries = await clientSummaries();
         return html(
           reply,
           homePage(
-            context(
+            await context(
               request,
               reply,
               undefined,
@@ -357,18 +357,24 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
           400,
         );
       }
-      consoleStore.saveEmployer(client.id, { cnpj: cnpj || null, razao_social: razao || null });
+      await consoleStore.saveEmployer(client.id, {
+        cnpj: cnpj || null,
+        razao_social: razao || null,
+      });
       return reply.redirect(`${CONSOLE_PATH}?aviso=empregador`, 303);
     },
   );
 
   // ---- employees ----
   app.get<ClientParams>(`${CONSOLE_PATH}/clientes/:slug/funcionarios`, async (request, reply) => {
-    const client = clientOf(request, reply);
+    const client = await clientOf(request, reply);
     if (!client) return reply;
     return html(
       reply,
-      employeesPage(context(request, reply, client), consoleStore.listEmployees(client.id)),
+      employeesPage(
+        await context(request, reply, client),
+        await consoleStore.listEmployees(client.id),
+      ),
     );
   });
 
@@ -376,27 +382,27 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     `${CONSOLE_PATH}/clientes/:slug/funcionarios`,
     protect,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
       const { form, input, error } = parseEmployee(request.body);
       const senha = field(request.body, 'senha');
       let problem = error;
       if (!problem && senha.length < MIN_EMPLOYEE_PASSWORD)
         problem = `A senha precisa de ao menos ${MIN_EMPLOYEE_PASSWORD} caracteres.`;
-      if (!problem && consoleStore.findEmployeeByCpf(client.id, input!.cpf))
+      if (!problem && (await consoleStore.findEmployeeByCpf(client.id, input!.cpf)))
         problem = 'Já existe um funcionário com este CPF neste cliente.';
       if (problem) {
         return html(
           reply,
           employeesPage(
-            context(request, reply, client, problem),
-            consoleStore.listEmployees(client.id),
+            await context(request, reply, client, problem),
+            await consoleStore.listEmployees(client.id),
             form,
           ),
           400,
         );
       }
-      const added = consoleStore.addEmployee(client.id, input!, sha1Hex(senha));
+      const added = await consoleStore.addEmployee(client.id, input!, sha1Hex(senha));
       return reply.redirect(`${base(client)}/funcionarios/${added.id}?aviso=adicionado`, 303);
     },
   );
@@ -404,10 +410,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.get<ClientParams>(
     `${CONSOLE_PATH}/clientes/:slug/funcionarios/:id`,
     async (request, reply) => {
-      const client = clientOf(request, reply);
-      const employee = client && employeeOf(request, reply, client);
+      const client = await clientOf(request, reply);
+      const employee = client && (await employeeOf(request, reply, client));
       if (!client || !employee) return reply;
-      return html(reply, employeePage(context(request, reply, client), employee));
+      return html(reply, employeePage(await context(request, reply, client), employee));
     },
   );
 
@@ -415,11 +421,11 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     `${CONSOLE_PATH}/clientes/:slug/funcionarios/:id`,
     protect,
     async (request, reply) => {
-      const client = clientOf(request, reply);
-      const employee = client && employeeOf(request, reply, client);
+      const client = await clientOf(request, reply);
+      const employee = client && (await employeeOf(request, reply, client));
       if (!client || !employee) return reply;
       const { form, input, error } = parseEmployee(request.body);
-      const holder = input && consoleStore.findEmployeeByCpf(client.id, input.cpf);
+      const holder = input && (await consoleStore.findEmployeeByCpf(client.id, input.cpf));
       const problem =
         error ??
         (holder && holder.id !== employee.id
@@ -428,10 +434,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       if (problem)
         return html(
           reply,
-          employeePage(context(request, reply, client, problem), employee, form),
+          employeePage(await context(request, reply, client, problem), employee, form),
           400,
         );
-      consoleStore.updateEmployee(client.id, employee.id, input!);
+      await consoleStore.updateEmployee(client.id, employee.id, input!);
       return reply.redirect(`${base(client)}/funcionarios/${employee.id}?aviso=salvo`, 303);
     },
   );
@@ -440,15 +446,15 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     `${CONSOLE_PATH}/clientes/:slug/funcionarios/:id/senha`,
     protect,
     async (request, reply) => {
-      const client = clientOf(request, reply);
-      const employee = client && employeeOf(request, reply, client);
+      const client = await clientOf(request, reply);
+      const employee = client && (await employeeOf(request, reply, client));
       if (!client || !employee) return reply;
       const senha = field(request.body, 'senha');
       if (senha.length < MIN_EMPLOYEE_PASSWORD) {
         return html(
           reply,
           employeePage(
-            context(
+            await context(
               request,
               reply,
               client,
@@ -459,7 +465,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
           400,
         );
       }
-      consoleStore.setEmployeePassword(client.id, employee.id, sha1Hex(senha));
+      await consoleStore.setEmployeePassword(client.id, employee.id, sha1Hex(senha));
       return reply.redirect(`${base(client)}/funcionarios/${employee.id}?aviso=senha`, 303);
     },
   );
@@ -472,10 +478,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       `${CONSOLE_PATH}/clientes/:slug/funcionarios/:id/${action}`,
       protect,
       async (request, reply) => {
-        const client = clientOf(request, reply);
-        const employee = client && employeeOf(request, reply, client);
+        const client = await clientOf(request, reply);
+        const employee = client && (await employeeOf(request, reply, client));
         if (!client || !employee) return reply;
-        consoleStore.setEmployeeActive(client.id, employee.id, active);
+        await consoleStore.setEmployeeActive(client.id, employee.id, active);
         return reply.redirect(`${base(client)}/funcionarios/${employee.id}?aviso=${notice}`, 303);
       },
     );
@@ -484,9 +490,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.get<ClientParams & { Querystring: { formato?: string } }>(
     `${CONSOLE_PATH}/clientes/:slug/crachas`,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
-      const active = consoleStore.listEmployees(client.id).filter((u) => u.ativo);
+      const active = (await consoleStore.listEmployees(client.id)).filter((u) => u.ativo);
       return html(reply, await badgesPage(client, active, request.query.formato === 'pagina'));
     },
   );
@@ -495,7 +501,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.get<ClientParams & { Querystring: Record<string, unknown> }>(
     `${CONSOLE_PATH}/clientes/:slug/ajustes`,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
       const q = request.query;
       const situacao = field(q, 'situacao');
@@ -512,9 +518,9 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       return html(
         reply,
         adjustmentsPage(
-          context(request, reply, client),
-          consoleStore.listAdjustments(client.id, filter),
-          consoleStore.listEmployees(client.id),
+          await context(request, reply, client),
+          await consoleStore.listAdjustments(client.id, filter),
+          await consoleStore.listEmployees(client.id),
           filter,
         ),
       );
@@ -525,7 +531,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     `${CONSOLE_PATH}/clientes/:slug/ajustes/:id/decisao`,
     protect,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
       const decision = field(request.body, 'decisao');
       const note = field(request.body, 'nota').slice(0, 500);
@@ -533,7 +539,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       if ((decision !== 'aprovado' && decision !== 'recusado') || !Number.isSafeInteger(id)) {
         return html(reply, errorPage('Pedido inválido', 'Escolha aprovar ou recusar.'), 400);
       }
-      const decided = consoleStore.decideAdjustment(
+      const decided = await consoleStore.decideAdjustment(
         client.id,
         id,
         decision,
@@ -564,11 +570,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
     return { query };
   };
 
-  const sheetsOf = (client: ClientRecord, query: TimesheetQuery): TimesheetEmployee[] => {
-    const employees = consoleStore
-      .listEmployees(client.id)
-      .filter((u) => query.funcionario === 'todos' || String(u.id) === query.funcionario);
-    const punches = consoleStore.punchesInPeriod(client.id, query.de, query.ate);
+  const sheetsOf = async (
+    client: ClientRecord,
+    query: TimesheetQuery,
+  ): Promise<TimesheetEmployee[]> => {
+    const employees = (await consoleStore.listEmployees(client.id)).filter(
+      (u) => query.funcionario === 'todos' || String(u.id) === query.funcionario,
+    );
+    const punches = await consoleStore.punchesInPeriod(client.id, query.de, query.ate);
     return employees
       .map((u) => ({
         nome: u.nome,
@@ -586,14 +595,14 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.get<ClientParams & { Querystring: Record<string, unknown> }>(
     `${CONSOLE_PATH}/clientes/:slug/espelho`,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
       const { query, error } = period(request.query);
-      const employees = consoleStore.listEmployees(client.id);
-      const sheets = error ? [] : sheetsOf(client, query);
+      const employees = await consoleStore.listEmployees(client.id);
+      const sheets = error ? [] : await sheetsOf(client, query);
       return html(
         reply,
-        timesheetPage(context(request, reply, client, error), employees, query, sheets),
+        timesheetPage(await context(request, reply, client, error), employees, query, sheets),
         error ? 400 : 200,
       );
     },
@@ -602,7 +611,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
   app.get<ClientParams & { Querystring: Record<string, unknown> }>(
     `${CONSOLE_PATH}/clientes/:slug/espelho.csv`,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
       const { query, error } = period(request.query);
       if (error) return html(reply, errorPage('Período inválido', error), 400);
@@ -612,18 +621,18 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
           'Content-Disposition',
           `attachment; filename="espelho-${client.slug}-${query.de}-${query.ate}.csv"`,
         )
-        .send(timesheetCsv(sheetsOf(client, query)));
+        .send(timesheetCsv(await sheetsOf(client, query)));
     },
   );
 
   app.get<ClientParams & { Querystring: Record<string, unknown> }>(
     `${CONSOLE_PATH}/clientes/:slug/afd`,
     async (request, reply) => {
-      const client = clientOf(request, reply);
+      const client = await clientOf(request, reply);
       if (!client) return reply;
       const { query, error } = period(request.query);
       if (error) return html(reply, errorPage('Período inválido', error), 400);
-      const employer = consoleStore.findEmployer(client.id);
+      const employer = await consoleStore.findEmployer(client.id);
       if (!employer.cnpj) {
         return html(
           reply,
@@ -643,7 +652,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOptions):
       };
       const file = buildAfd(
         { ...identity, de: query.de, ate: query.ate, geradoEm: now() },
-        consoleStore.punchesInArrivalOrder(client.id),
+        await consoleStore.punchesInArrivalOrder(client.id),
       );
       return reply
         .type('text/plain; charset=iso-8859-1')

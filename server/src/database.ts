@@ -1,109 +1,167 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 
 export type ServerDatabase = Database.Database;
 
-/**
- * Schema steps, applied in order; `user_version` records how many ran, so a data folder made by an
- * older server is brought up to date on start and a step never runs twice.
- */
-const MIGRATIONS: readonly string[] = [
-  `
-  CREATE TABLE cliente (
-    id INTEGER PRIMARY KEY,
-    codigo TEXT NOT NULL UNIQUE,
-    slug TEXT NOT NULL UNIQUE,
-    nome TEXT NOT NULL
-  );
-  CREATE TABLE usuario (
-    cliente_id INTEGER NOT NULL REFERENCES cliente(id) ON DELETE CASCADE,
-    id INTEGER NOT NULL,
-    cpf TEXT NOT NULL,
-    nome TEXT NOT NULL,
-    matricula TEXT,
-    password TEXT,
-    hash TEXT NOT NULL,
-    role_id INTEGER NOT NULL,
-    PRIMARY KEY (cliente_id, id)
-  );
-  CREATE TABLE motivo (
-    cliente_id INTEGER NOT NULL REFERENCES cliente(id) ON DELETE CASCADE,
-    id INTEGER NOT NULL,
-    descricao TEXT NOT NULL,
-    PRIMARY KEY (cliente_id, id)
-  );
-  CREATE TABLE ponto (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    cliente_id INTEGER NOT NULL REFERENCES cliente(id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL,
-    data TEXT NOT NULL,
-    ip TEXT,
-    lat TEXT NOT NULL,
-    lng TEXT NOT NULL,
-    foto BLOB NOT NULL,
-    foto_tipo TEXT NOT NULL,
-    origem TEXT NOT NULL,
-    recebido_em TEXT NOT NULL
-  );
-  CREATE INDEX ponto_historico ON ponto (cliente_id, user_id, data);
-  CREATE TABLE ajuste (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    cliente_id INTEGER NOT NULL REFERENCES cliente(id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL,
-    motivo_id INTEGER NOT NULL,
-    data TEXT NOT NULL,
-    observacao TEXT,
-    status INTEGER NOT NULL,
-    origem TEXT NOT NULL,
-    recebido_em TEXT NOT NULL
-  );
-  `,
-  // The manager console: accounts and their sessions, employees that can be switched off without
-  // losing their punches, who decided an adjustment request and when, the employer's identity.
-  `
-  CREATE TABLE gestor (
-    id INTEGER PRIMARY KEY,
-    nome TEXT NOT NULL UNIQUE,
-    senha_hash TEXT NOT NULL,
-    criado_em TEXT NOT NULL
-  );
-  CREATE TABLE sessao_gestor (
-    token_hash TEXT PRIMARY KEY,
-    gestor_id INTEGER NOT NULL REFERENCES gestor(id) ON DELETE CASCADE,
-    expira_em TEXT NOT NULL
-  );
-  ALTER TABLE usuario ADD COLUMN ativo INTEGER NOT NULL DEFAULT 1;
-  ALTER TABLE ajuste ADD COLUMN decisao TEXT;
-  ALTER TABLE ajuste ADD COLUMN decisao_nota TEXT;
-  ALTER TABLE ajuste ADD COLUMN decidido_por TEXT;
-  ALTER TABLE ajuste ADD COLUMN decidido_em TEXT;
-  ALTER TABLE cliente ADD COLUMN cnpj TEXT;
-  ALTER TABLE cliente ADD COLUMN razao_social TEXT;
-  `,
-  // A record that reaches the server twice (its answer lost on the way back, the device sending
-  // it again) is the same record: one key per client over what the device sends. Rows stored
-  // before this step have no key and stay as they are.
-  `
-  ALTER TABLE ponto ADD COLUMN foto_digest TEXT;
-  CREATE UNIQUE INDEX ponto_unico ON ponto (cliente_id, user_id, data, lat, lng, foto_digest);
-  ALTER TABLE ajuste ADD COLUMN chave TEXT;
-  CREATE UNIQUE INDEX ajuste_unico ON ajuste (cliente_id, chave);
-  `,
-];
+export type StoreKind = 'sqlite' | 'postgres';
 
-/** Opens (creating when missing) the server's database file and brings its schema up to date. */
-export function openDatabase(file: string): ServerDatabase {
+export interface Migration {
+  /** Its place in the order, from the file name's leading number. */
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/**
+ * The schema steps of one store, in order: each is a file "NNNN-what-it-does.sql" in
+ * migrations/<store>/, four digits so that the names sort as the numbers do. The numbers must run
+ * 1, 2, 3… without gaps, so that a step added on one branch and one added on another cannot both
+ * take the same place unnoticed.
+ */
+export function readMigrations(
+  kind: StoreKind,
+  dir: string = join(MIGRATIONS_DIR, kind),
+): Migration[] {
+  const migrations = readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort()
+    .map((name) => {
+      const match = /^(\d{4})-[a-z0-9-]+\.sql$/.exec(name);
+      if (!match) throw new Error(`Nome de migração inválido: ${name}`);
+      return { version: Number(match[1]), name, sql: readFileSync(join(dir, name), 'utf8') };
+    });
+  migrations.forEach((migration, index) => {
+    if (migration.version !== index + 1) {
+      throw new Error(
+        `Migrações fora de ordem: ${migration.name} deveria ser a de número ${index + 1}.`,
+      );
+    }
+  });
+  return migrations;
+}
+
+/**
+ * Opens (creating when missing) the server's database file and brings its schema up to date.
+ * `user_version` records how many steps ran; the steps run inside one immediate transaction, which
+ * holds the file's write lock, so a second process opening the same file waits and then finds
+ * nothing left to do.
+ */
+export function openDatabase(file: string, migrations = readMigrations('sqlite')): ServerDatabase {
   mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const migrate = db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  });
-  migrate.immediate();
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const migrate = db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      for (const migration of migrations.slice(version)) db.exec(migration.sql);
+      db.pragma(`user_version = ${migrations.length}`);
+    });
+    migrate.immediate();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
+}
+
+// Any fixed number will do, as long as nothing else in the same database takes it for a lock.
+const MIGRATION_LOCK = 0x484f5241;
+
+/**
+ * Brings a PostgreSQL database's schema up to date. The steps and their record run in one
+ * transaction that first takes an advisory lock: a second process starting at the same moment
+ * waits for the first one's commit, then sees the steps recorded and skips them. Should a step
+ * fail, nothing of the run is kept and the lock goes with the transaction.
+ */
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations = readMigrations('postgres'),
+): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS horalis_migracao (
+         versao INTEGER PRIMARY KEY,
+         nome TEXT NOT NULL,
+         aplicada_em TIMESTAMPTZ NOT NULL DEFAULT now()
+       )`,
+    );
+    const { rows } = await client.query<{ versao: number }>(
+      'SELECT COALESCE(MAX(versao), 0) AS versao FROM horalis_migracao',
+    );
+    for (const migration of migrations.slice(rows[0].versao)) {
+      await client.query(migration.sql);
+      await client.query('INSERT INTO horalis_migracao (versao, nome) VALUES ($1, $2)', [
+        migration.version,
+        migration.name,
+      ]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** Connections this process keeps to the database at most. */
+  poolSize: number;
+}
+
+const INT8 = 20;
+
+// Ids and counts are 64-bit columns, which the driver hands out as text by default; every value
+// this server stores in them is a JavaScript safe integer, as on the embedded store.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** A pool of connections to the database at `url`, its schema brought up to date. */
+export async function openPostgres({ url, poolSize }: PostgresOptions): Promise<pg.Pool> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types,
+    // A database out of reach fails the request (a 500 the device retries later) instead of
+    // leaving it waiting for a connection without end.
+    connectionTimeoutMillis: 10_000,
+  });
+  // An idle connection the database drops (a restart, a failover) must not take the process down:
+  // the pool replaces it at the next query.
+  pool.on('error', () => undefined);
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}
+
+/** Where a PostgreSQL URL points, without the user or password, for the start-up banner. */
+export function describePostgresUrl(url: string): string {
+  // The driver also takes a URL with no host at all (a socket given by ?host=), which URL refuses.
+  const withHost = url.replace(/^(postgres(?:ql)?:\/\/(?:[^@/]*@)?)\//, '$1localhost/');
+  try {
+    const parsed = new URL(withHost);
+    const socket = parsed.searchParams.get('host');
+    return `PostgreSQL ${socket ?? parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -13,7 +13,7 @@ async function main(): Promise<void> {
     `  Painel:           ${server.url}/painel`,
     `  Gestão:           ${server.url}/gestao`,
     `  Verificação:      POST ${server.url}/verifica_cliente/index.php?cod=CÓDIGO`,
-    `  Dados:            ${settings.dataDir}`,
+    `  Dados:            ${server.dataLocation}`,
   ];
   for (const client of server.clients) {
     lines.push(

@@ -1,10 +1,7 @@
 import { createInterface } from 'node:readline';
-import { join } from 'node:path';
-import { SqliteConsoleStore } from './console-store.js';
-import { openDatabase } from './database.js';
 import { hashManagerPassword, MIN_MANAGER_PASSWORD } from './manager-password.js';
-import { DATABASE_FILE } from './server.js';
-import { readDataDir } from './settings.js';
+import { openStore } from './open-store.js';
+import { readStoreSettings } from './settings.js';
 
 const USAGE =
   'Uso: npm run manager -- add NOME   (a senha é pedida em seguida, ou lida da entrada)';
@@ -39,17 +36,15 @@ async function main(args: string[]): Promise<void> {
   if (process.stdin.isTTY && (await readPassword('Repita a senha: ')) !== senha) {
     throw new Error('As senhas não conferem.');
   }
-  const dataDir = readDataDir();
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const { store, consoleStore, where } = await openStore(readStoreSettings());
   try {
-    const store = new SqliteConsoleStore(db);
-    const existed = store.findManager(nome) !== undefined;
-    store.saveManager(nome, await hashManagerPassword(senha));
+    const existed = (await consoleStore.findManager(nome)) !== undefined;
+    await consoleStore.saveManager(nome, await hashManagerPassword(senha));
     console.log(
-      existed ? `Senha do gestor "${nome}" trocada.` : `Gestor "${nome}" criado em ${dataDir}.`,
+      existed ? `Senha do gestor "${nome}" trocada.` : `Gestor "${nome}" criado em ${where}.`,
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -33,8 +33,8 @@ function deny(reply: FastifyReply, statusCode: number, message: string): Fastify
 }
 
 /** The punch with the code its receipt showed on the device, made the same way from the same parts. */
-function withReceipt(store: ServerStore, punch: StoredPunch): PanelPunch {
-  const photo = store.punchPhoto(punch.id);
+async function withReceipt(store: ServerStore, punch: StoredPunch): Promise<PanelPunch> {
+  const photo = await store.punchPhoto(punch.id);
   return { ...punch, recibo: photo ? receiptCode(punch.user_id, punch.data, photo.foto) : null };
 }
 
@@ -73,15 +73,19 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
   );
 
   app.get(PANEL_PATH, async (_request, reply) => {
-    const clients = store.listClients().map((client) => ({
-      client,
-      url: opts.clientUrl(client.slug),
-      users: store.listUsers(client.id),
-      punches: store.latestPunches(client.id, LATEST).map((p) => withReceipt(store, p)),
-      adjustments: store.latestAdjustments(client.id, LATEST),
-      punchCount: store.countPunches(client.id),
-      adjustmentCount: store.countAdjustments(client.id),
-    }));
+    const clients = await Promise.all(
+      (await store.listClients()).map(async (client) => ({
+        client,
+        url: opts.clientUrl(client.slug),
+        users: await store.listUsers(client.id),
+        punches: await Promise.all(
+          (await store.latestPunches(client.id, LATEST)).map((p) => withReceipt(store, p)),
+        ),
+        adjustments: await store.latestAdjustments(client.id, LATEST),
+        punchCount: await store.countPunches(client.id),
+        adjustmentCount: await store.countAdjustments(client.id),
+      })),
+    );
     return reply
       .type('text/html; charset=utf-8')
       .header(
@@ -93,7 +97,7 @@ export async function panelRoutes(app: FastifyInstance, opts: PanelOptions): Pro
 
   app.get<{ Params: { id: string } }>(`${PANEL_PATH}/fotos/:id`, async (request, reply) => {
     const id = Number(request.params.id);
-    const photo = Number.isSafeInteger(id) ? store.punchPhoto(id) : undefined;
+    const photo = Number.isSafeInteger(id) ? await store.punchPhoto(id) : undefined;
     if (!photo) return deny(reply, 404, 'Foto não encontrada.');
     return reply.type(photo.foto_tipo).send(photo.foto);
   });

@@ -6,6 +6,7 @@ import { isValidCpf } from './cpf.js';
 import { DEMO_CLIENT, sha1Hex } from './seed.js';
 import { startServer } from './server.js';
 import { startTestServer, TEST_TOKEN } from './test-support/server-fixture.js';
+import { createTestDatabase } from './test-support/test-database.js';
 
 let dir: string;
 beforeAll(() => {
@@ -43,9 +44,15 @@ describe('demo company', () => {
     expect(new Set(users.map((u) => u.password)).size).toBe(3);
   });
 
-  it('is created once: a restart over the same folder keeps the data and adds nothing', async () => {
-    const dataDir = join(dir, 'restart');
-    const options = { port: 0, dataDir, staticDir: dir, accessToken: TEST_TOKEN, log: () => {} };
+  it('is created once: a restart over the same database keeps the data and adds nothing', async () => {
+    const database = await createTestDatabase(join(dir, 'restart'));
+    const options = {
+      port: 0,
+      ...database.options,
+      staticDir: dir,
+      accessToken: TEST_TOKEN,
+      log: () => {},
+    };
     const first = await startServer(options);
     expect(first.demo).toBe(true);
     await fetch(`${first.url}/clientes/demo/api/public/api/app/sync/ponto`, {
@@ -60,6 +67,7 @@ describe('demo company', () => {
       expect(second.demo).toBe(true);
     } finally {
       await second.close();
+      await database.drop();
     }
   });
 });
@@ -95,7 +103,7 @@ describe('seed file', () => {
         await fetch(t.apiUrl('acme', 'app/ponto/motivos'), { headers })
       ).json()) as { data: unknown[] };
       expect(reasons.data).toEqual([{ id: 9, descricao: 'OUTRO MOTIVO' }]);
-      expect(t.count('cliente')).toBe(1);
+      expect(await t.count('cliente')).toBe(1);
     } finally {
       await t.stop();
     }
@@ -168,11 +176,11 @@ describe('seed file', () => {
   });
 
   it('updates a client by its code at the next start and replaces its users', async () => {
-    const dataDir = join(dir, 'update');
+    const database = await createTestDatabase(join(dir, 'update'));
     const file = seedFile('update.json', ACME);
     const options = {
       port: 0,
-      dataDir,
+      ...database.options,
       staticDir: dir,
       seedFile: file,
       accessToken: TEST_TOKEN,
@@ -196,6 +204,7 @@ describe('seed file', () => {
       expect(users.data.map((u) => [u.id, u.nome])).toEqual([[8, 'Maria']]);
     } finally {
       await server.close();
+      await database.drop();
     }
   });
 });

@@ -227,15 +227,15 @@ export function readSeedFile(file: string): Seed {
  * reasons, all in one transaction. Plain passwords are hashed here and never stored; the API then
  * hands out "password" as null.
  */
-export function applySeed(store: ServerStore, seed: Seed): void {
-  store.transaction(() => {
+export async function applySeed(store: ServerStore, seed: Seed): Promise<void> {
+  await store.transaction(async (tx) => {
     for (const client of seed.clientes) {
-      const saved = store.saveClient({
+      const saved = await tx.saveClient({
         codigo: client.codigo,
         slug: client.slug,
         nome: client.nome,
       });
-      store.replaceUsers(
+      await tx.replaceUsers(
         saved.id,
         client.usuarios.map((u) => ({
           id: u.id,
@@ -247,7 +247,7 @@ export function applySeed(store: ServerStore, seed: Seed): void {
           role_id: u.role_id,
         })),
       );
-      store.replaceReasons(saved.id, client.motivos ?? [...STANDARD_REASONS]);
+      await tx.replaceReasons(saved.id, client.motivos ?? [...STANDARD_REASONS]);
     }
   });
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { ServerDatabase } from './database.js';
 
 export interface ClientRecord {
   id: number;
@@ -85,190 +84,96 @@ export interface StoredPhoto {
   foto_tipo: string;
 }
 
-const PUNCH_COLUMNS = `
-  p.id, p.user_id, p.data, p.ip, p.lat, p.lng, p.origem, p.recebido_em,
-  u.nome AS usuario_nome, u.cpf AS usuario_cpf, u.matricula AS usuario_matricula,
-  u.role_id AS usuario_role_id
-  FROM ponto p LEFT JOIN usuario u ON u.cliente_id = p.cliente_id AND u.id = p.user_id`;
+/**
+ * Everything the server keeps: clients, their users and reasons, punches and adjustment requests.
+ * Two stores implement it, the embedded SQLite file and a PostgreSQL database shared by several
+ * server processes; both answer the same for the same calls.
+ */
+export interface ServerStore {
+  /**
+   * Runs `work` in one transaction: everything it wrote through the store it is handed is kept, or
+   * nothing when it throws. Calls on this store wait until the transaction ends.
+   */
+  transaction<T>(work: (store: ServerStore) => Promise<T>): Promise<T>;
 
-/** Every statement the server runs: clients, their users, reasons, punches and adjustment requests. */
-export class ServerStore {
-  private readonly _db: ServerDatabase;
-  private readonly _now: () => Date;
-
-  constructor(db: ServerDatabase, now: () => Date = () => new Date()) {
-    this._db = db;
-    this._now = now;
-  }
-
-  /** Runs `work` in one transaction: everything it wrote is kept, or nothing when it throws. */
-  transaction<T>(work: () => T): T {
-    return this._db.transaction(work).immediate();
-  }
-
-  hasClients(): boolean {
-    return this._db.prepare('SELECT 1 FROM cliente LIMIT 1').get() !== undefined;
-  }
-
-  findClientByCode(codigo: string): ClientRecord | undefined {
-    return this._db.prepare('SELECT * FROM cliente WHERE codigo = ?').get(codigo) as
-      ClientRecord | undefined;
-  }
-
-  findClientBySlug(slug: string): ClientRecord | undefined {
-    return this._db.prepare('SELECT * FROM cliente WHERE slug = ?').get(slug) as
-      ClientRecord | undefined;
-  }
-
-  listClients(): ClientRecord[] {
-    return this._db.prepare('SELECT * FROM cliente ORDER BY nome, id').all() as ClientRecord[];
-  }
-
+  hasClients(): Promise<boolean>;
+  findClientByCode(codigo: string): Promise<ClientRecord | undefined>;
+  findClientBySlug(slug: string): Promise<ClientRecord | undefined>;
+  listClients(): Promise<ClientRecord[]>;
   /** Creates the client, or updates the slug and name of the client with the same code. */
-  saveClient(client: NewClient): ClientRecord {
-    return this._db
-      .prepare(
-        `INSERT INTO cliente (codigo, slug, nome) VALUES (@codigo, @slug, @nome)
-         ON CONFLICT (codigo) DO UPDATE SET slug = excluded.slug, nome = excluded.nome
-         RETURNING *`,
-      )
-      .get(client) as ClientRecord;
-  }
+  saveClient(client: NewClient): Promise<ClientRecord>;
 
-  replaceUsers(clientId: number, users: readonly UserRecord[]): void {
-    this._db.prepare('DELETE FROM usuario WHERE cliente_id = ?').run(clientId);
-    const insert = this._db.prepare(
-      `INSERT INTO usuario (cliente_id, id, cpf, nome, matricula, password, hash, role_id)
-       VALUES (@clienteId, @id, @cpf, @nome, @matricula, @password, @hash, @role_id)`,
-    );
-    for (const user of users) insert.run({ clienteId: clientId, ...user });
-  }
-
-  replaceReasons(clientId: number, reasons: readonly ReasonRecord[]): void {
-    this._db.prepare('DELETE FROM motivo WHERE cliente_id = ?').run(clientId);
-    const insert = this._db.prepare(
-      'INSERT INTO motivo (cliente_id, id, descricao) VALUES (?, ?, ?)',
-    );
-    for (const reason of reasons) insert.run(clientId, reason.id, reason.descricao);
-  }
-
+  replaceUsers(clientId: number, users: readonly UserRecord[]): Promise<void>;
   /** The client's active users: a deactivated one is no longer handed to the devices. */
-  listUsers(clientId: number): UserRecord[] {
-    return this._db
-      .prepare(
-        `SELECT id, cpf, nome, matricula, password, hash, role_id FROM usuario
-         WHERE cliente_id = ? AND ativo = 1 ORDER BY id`,
-      )
-      .all(clientId) as UserRecord[];
-  }
-
-  listReasons(clientId: number): ReasonRecord[] {
-    return this._db
-      .prepare('SELECT id, descricao FROM motivo WHERE cliente_id = ? ORDER BY id')
-      .all(clientId) as ReasonRecord[];
-  }
+  listUsers(clientId: number): Promise<UserRecord[]>;
+  replaceReasons(clientId: number, reasons: readonly ReasonRecord[]): Promise<void>;
+  listReasons(clientId: number): Promise<ReasonRecord[]>;
 
   /**
-   * Stores the punches in one transaction and answers how many were taken. A punch equal to one
-   * the client already has (same user, "data", position and photo bytes) is taken and counted
-   * but not stored again: a device sends a punch again when the answer to it was lost.
+   * Stores the punches in one transaction and answers how many were received. A punch already
+   * stored (same user, "data", position and photo) is counted and acknowledged but kept once.
    */
-  insertPunches(clientId: number, punches: readonly NewPunch[], origem: Origin): number {
-    const insert = this._db.prepare(
-      `INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest, origem, recebido_em)
-       VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoDigest, @origem, @recebidoEm)
-       ON CONFLICT (cliente_id, user_id, data, lat, lng, foto_digest) DO NOTHING`,
-    );
-    const recebidoEm = this._now().toISOString();
-    return this.transaction(() => {
-      for (const punch of punches) {
-        const fotoDigest = createHash('sha256').update(punch.foto).digest('hex');
-        insert.run({ clienteId: clientId, origem, recebidoEm, fotoDigest, ...punch });
-      }
-      return punches.length;
-    });
-  }
-
+  insertPunches(clientId: number, punches: readonly NewPunch[], origem: Origin): Promise<number>;
   /** Stores the adjustment requests in one transaction, each once; as `insertPunches`. */
   insertAdjustments(
     clientId: number,
     adjustments: readonly NewAdjustment[],
     origem: Origin,
-  ): number {
-    const insert = this._db.prepare(
-      `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem, recebido_em)
-       VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @chave, @origem, @recebidoEm)
-       ON CONFLICT (cliente_id, chave) DO NOTHING`,
-    );
-    const recebidoEm = this._now().toISOString();
-    return this.transaction(() => {
-      for (const adjustment of adjustments) {
-        insert.run({
-          clienteId: clientId,
-          origem,
-          recebidoEm,
-          chave: adjustmentKey(adjustment),
-          ...adjustment,
-        });
-      }
-      return adjustments.length;
-    });
-  }
+  ): Promise<number>;
 
   /** One user's punches whose date-time lies in [from, to], both ends included, in time order. */
-  punchHistory(clientId: number, userId: number, from: string, to: string): StoredPunch[] {
-    return this._db
-      .prepare(
-        `SELECT ${PUNCH_COLUMNS}
-         WHERE p.cliente_id = ? AND p.user_id = ? AND p.data BETWEEN ? AND ?
-         ORDER BY p.data, p.id`,
-      )
-      .all(clientId, userId, from, to) as StoredPunch[];
-  }
+  punchHistory(clientId: number, userId: number, from: string, to: string): Promise<StoredPunch[]>;
+  latestPunches(clientId: number, limit: number): Promise<StoredPunch[]>;
+  latestAdjustments(clientId: number, limit: number): Promise<StoredAdjustment[]>;
+  punchPhoto(punchId: number): Promise<StoredPhoto | undefined>;
+  countPunches(clientId: number): Promise<number>;
+  countAdjustments(clientId: number): Promise<number>;
 
-  latestPunches(clientId: number, limit: number): StoredPunch[] {
-    return this._db
-      .prepare(`SELECT ${PUNCH_COLUMNS} WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT ?`)
-      .all(clientId, limit) as StoredPunch[];
-  }
-
-  latestAdjustments(clientId: number, limit: number): StoredAdjustment[] {
-    return this._db
-      .prepare(
-        `SELECT a.id, a.user_id, a.motivo_id, m.descricao AS motivo_descricao, a.data,
-                a.observacao, a.status, a.origem, a.recebido_em, u.nome AS usuario_nome
-         FROM ajuste a
-         LEFT JOIN motivo m ON m.cliente_id = a.cliente_id AND m.id = a.motivo_id
-         LEFT JOIN usuario u ON u.cliente_id = a.cliente_id AND u.id = a.user_id
-         WHERE a.cliente_id = ? ORDER BY a.id DESC LIMIT ?`,
-      )
-      .all(clientId, limit) as StoredAdjustment[];
-  }
-
-  punchPhoto(punchId: number): StoredPhoto | undefined {
-    return this._db.prepare('SELECT foto, foto_tipo FROM ponto WHERE id = ?').get(punchId) as
-      StoredPhoto | undefined;
-  }
-
-  countPunches(clientId: number): number {
-    const row = this._db
-      .prepare('SELECT COUNT(*) AS n FROM ponto WHERE cliente_id = ?')
-      .get(clientId) as { n: number };
-    return row.n;
-  }
-
-  countAdjustments(clientId: number): number {
-    const row = this._db
-      .prepare('SELECT COUNT(*) AS n FROM ajuste WHERE cliente_id = ?')
-      .get(clientId) as { n: number };
-    return row.n;
-  }
+  /** Lets go of the file or the connections; the store is not used afterwards. */
+  close(): Promise<void>;
 }
 
-/** What makes two adjustment requests of one client the same request. */
-function adjustmentKey(adjustment: NewAdjustment): string {
-  const { userId, motivoId, data, observacao, status } = adjustment;
-  return createHash('sha256')
-    .update(JSON.stringify([userId, motivoId, data, observacao, status]))
-    .digest('hex');
+export interface PunchRow extends NewPunch {
+  /** The hex SHA-256 of the photo bytes, part of what makes a punch the same punch. */
+  fotoDigest: string;
+}
+
+export interface AdjustmentRow extends NewAdjustment {
+  /** What makes two adjustment requests of one client the same request. */
+  chave: string;
+}
+
+const byKey = (a: { key: string }, b: { key: string }) =>
+  a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+
+/**
+ * The punches with their photo digests, in the order of their identifying fields. Two requests
+ * that share punches then insert them in the same order, so on PostgreSQL one waits for the other
+ * instead of both deadlocking.
+ */
+export function punchRows(punches: readonly NewPunch[]): PunchRow[] {
+  const rows = punches.map((p) => ({
+    ...p,
+    fotoDigest: createHash('sha256').update(p.foto).digest('hex'),
+  }));
+  const key = (p: PunchRow) =>
+    `${p.userId}\u0000${p.data}\u0000${p.lat}\u0000${p.lng}\u0000${p.fotoDigest}`;
+  return rows
+    .map((row) => ({ row, key: key(row) }))
+    .sort(byKey)
+    .map(({ row }) => row);
+}
+
+/** The adjustment requests with their keys, in key order (see `punchRows`). */
+export function adjustmentRows(adjustments: readonly NewAdjustment[]): AdjustmentRow[] {
+  return adjustments
+    .map((adjustment) => {
+      const { userId, motivoId, data, observacao, status } = adjustment;
+      const chave = createHash('sha256')
+        .update(JSON.stringify([userId, motivoId, data, observacao, status]))
+        .digest('hex');
+      return { row: { ...adjustment, chave }, key: chave };
+    })
+    .sort(byKey)
+    .map(({ row }) => row);
 }

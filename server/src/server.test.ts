@@ -69,7 +69,7 @@ describe('slow requests', () => {
         'content-length: 100\r\n\r\n{}',
     );
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
-    expect(t.count('ponto')).toBe(0);
+    expect(await t.count('ponto')).toBe(0);
   });
 
   it('closes a connection whose headers never end', async () => {

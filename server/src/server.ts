@@ -1,29 +1,31 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError } from 'fastify';
-import { join } from 'node:path';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { registerAppFiles, sendApp } from './app-files.js';
 import { BodyError } from './body-validation.js';
 import { CLIENT_API_PATH, clientApiRoutes } from './client-api-routes.js';
 import { consoleRoutes } from './console-routes.js';
-import { SqliteConsoleStore } from './console-store.js';
-import { openDatabase } from './database.js';
 import { hashManagerPassword } from './manager-password.js';
 import { panelRoutes } from './panel-routes.js';
 import { applySeed, DEMO_CLIENT, readSeedFile, sha1Hex } from './seed.js';
-import { ServerStore } from './server-store.js';
+import type { ServerStore } from './server-store.js';
+import { openStore } from './open-store.js';
 import {
   DEFAULT_BODY_LIMIT,
   DEFAULT_REQUEST_TIMEOUT_MS,
   readBuildAccessToken,
   type ServerSettings,
 } from './settings.js';
+
+export { DATABASE_FILE } from './open-store.js';
 import { verificationRoutes } from './verification-routes.js';
 
 export interface StartOptions extends Partial<ServerSettings> {
   /** Folder of the database file; required so that no caller writes into a shared one by accident. */
   dataDir: string;
+  /** postgres://… : the shared database instead of the file in `dataDir`. */
+  databaseUrl?: string;
   /** Where the server's messages go; never given secrets or personal data. Default: console.log. */
   log?: (message: string) => void;
   /** Sign-in attempts to the console allowed per address and window (default 10 in 10 minutes). */
@@ -40,10 +42,10 @@ export interface RunningServer {
   clients: { codigo: string; nome: string; url: string }[];
   /** Whether the demo company is present with its published credentials. */
   demo: boolean;
+  /** Where the data is kept (the file, or the PostgreSQL database without its credentials). */
+  dataLocation: string;
   close: () => Promise<void>;
 }
-
-export const DATABASE_FILE = 'horalis-server.db';
 
 // Paths that belong to the server itself: an unknown one there is a JSON 404, never the app.
 const API_PATHS = /^\/(clientes|verifica_cliente)\/|^\/(painel|gestao)(\/|$)/;
@@ -75,10 +77,10 @@ function portugueseMessage(error: FastifyError, bodyLimit: number): string {
   }
 }
 
-function isDemoIntact(store: ServerStore): boolean {
-  const client = store.findClientByCode(DEMO_CLIENT.codigo);
+async function isDemoIntact(store: ServerStore): Promise<boolean> {
+  const client = await store.findClientByCode(DEMO_CLIENT.codigo);
   if (!client || client.slug !== DEMO_CLIENT.slug) return false;
-  const users = store.listUsers(client.id);
+  const users = await store.listUsers(client.id);
   return (
     users.length === DEMO_CLIENT.usuarios.length &&
     DEMO_CLIENT.usuarios.every((d) =>
@@ -102,26 +104,33 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw new Error('Sem token de acesso: defina HORALIS_ACCESS_TOKEN ou VITE_ACCESS_TOKEN.');
 
   const seed = options.seedFile ? readSeedFile(options.seedFile) : undefined;
-  const db = openDatabase(join(options.dataDir, DATABASE_FILE));
-  const store = new ServerStore(db);
-  const consoleStore = new SqliteConsoleStore(db);
+  const { store, consoleStore, where } = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    databasePoolSize: options.databasePoolSize,
+  });
   try {
-    if (seed) applySeed(store, seed);
-    else if (!store.hasClients()) applySeed(store, { clientes: [DEMO_CLIENT] });
+    // Several processes may start together on one database: the demo company is made in one
+    // transaction that looks first, and the seed's saves are by code, so either order ends alike.
+    if (seed) await applySeed(store, seed);
+    else
+      await store.transaction(async (tx) => {
+        if (!(await tx.hasClients())) await applySeed(tx, { clientes: [DEMO_CLIENT] });
+      });
     for (const client of seed?.clientes ?? []) {
-      const saved = store.findClientByCode(client.codigo);
+      const saved = await store.findClientByCode(client.codigo);
       if (saved && client.cnpj !== undefined) {
-        consoleStore.saveEmployer(saved.id, {
+        await consoleStore.saveEmployer(saved.id, {
           cnpj: client.cnpj,
           razao_social: client.razao_social ?? null,
         });
       }
     }
     for (const manager of seed?.gestores ?? []) {
-      consoleStore.saveManager(manager.nome, await hashManagerPassword(manager.password));
+      await consoleStore.saveManager(manager.nome, await hashManagerPassword(manager.password));
     }
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
 
@@ -193,6 +202,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       const connect = ["'self'", base ? new URL(base).origin : ''].filter(Boolean).join(' ');
       reply.header('Content-Security-Policy', `connect-src ${connect}; frame-ancestors 'none'`);
     }
+    // The static files name "Accept-Encoding" in Vary on the raw response, and the headers fastify
+    // holds (CORS's "Origin") would replace it when the answer is written: both are kept.
+    const rawVary = reply.raw.getHeader('vary');
+    if (rawVary !== undefined && reply.hasHeader('vary')) {
+      const names = `${String(reply.getHeader('vary'))}, ${String(rawVary)}`.split(/\s*,\s*/);
+      reply.header('vary', [...new Set(names.filter(Boolean))].join(', '));
+    }
     return payload;
   });
 
@@ -229,7 +245,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     await app.listen({ host, port: options.port ?? 8080 });
   } catch (error) {
-    db.close();
+    await store.close();
     throw error;
   }
   const port = (app.server.address() as AddressInfo).port;
@@ -241,13 +257,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     clientUrl,
-    clients: store
-      .listClients()
-      .map((c) => ({ codigo: c.codigo, nome: c.nome, url: clientUrl(c.slug) })),
-    demo: isDemoIntact(store),
-    close: () =>
-      (closing ??= app.close().then(() => {
-        db.close();
-      })),
+    clients: (await store.listClients()).map((c) => ({
+      codigo: c.codigo,
+      nome: c.nome,
+      url: clientUrl(c.slug),
+    })),
+    demo: await isDemoIntact(store),
+    dataLocation: where,
+    close: () => (closing ??= app.close().then(() => store.close())),
   };
 }

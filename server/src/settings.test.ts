@@ -22,6 +22,8 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: join(dir, '.data'),
+      databaseUrl: undefined,
+      databasePoolSize: 10,
       accessToken: 'from-dotenv',
       bodyLimit: DEFAULT_BODY_LIMIT,
       adminToken: undefined,
@@ -42,6 +44,15 @@ describe('settings', () => {
     expect(readSettings(env, dir).accessToken).toBe(token);
   });
 
+  it('takes the PostgreSQL URL and pool size when given', () => {
+    const url = 'postgresql://horalis:segredo@db.interno:5432/horalis';
+    const settings = readSettings(
+      { HORALIS_DATABASE_URL: url, HORALIS_DATABASE_POOL_SIZE: '25' },
+      dir,
+    );
+    expect(settings).toMatchObject({ databaseUrl: url, databasePoolSize: 25 });
+  });
+
   it('reads dotenv lines as the app build does', () => {
     const fromProject = parseDotEnv('VITE_ACCESS_TOKEN=abc # note\nexport B="q # kept"\n#C=no\n');
     expect(fromProject).toEqual({ VITE_ACCESS_TOKEN: 'abc', B: 'q # kept' });
@@ -51,6 +62,11 @@ describe('settings', () => {
     [{ HORALIS_PORT: '80a' }, /HORALIS_PORT/],
     [{ HORALIS_PORT: '70000' }, /HORALIS_PORT/],
     [{ HORALIS_BODY_LIMIT: '0' }, /HORALIS_BODY_LIMIT/],
+    [
+      { HORALIS_DATABASE_URL: 'mysql://u:segredo@h/db' },
+      /^HORALIS_DATABASE_URL deve começar com postgres:\/\/ ou postgresql:\/\/\.$/,
+    ],
+    [{ HORALIS_DATABASE_POOL_SIZE: '0' }, /HORALIS_DATABASE_POOL_SIZE/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env, dir)).toThrow(message);
   });

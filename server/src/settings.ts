@@ -1,12 +1,17 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_POOL_SIZE } from './open-store.js';
 
 /** Everything the server can be told from outside; see `readSettings` for the variables. */
 export interface ServerSettings {
   host: string;
   port: number;
-  /** Folder of the database file, created when missing. */
+  /** Folder of the database file, created when missing; unused on PostgreSQL. */
   dataDir: string;
+  /** postgres://… : keep the data in that PostgreSQL database, shared by several processes. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL each process keeps at most. */
+  databasePoolSize: number;
   /** The value every client-API request must carry in its "access-token" header. */
   accessToken: string;
   /** Largest request body in bytes; a larger one is answered 413. */
@@ -80,12 +85,22 @@ function integerSetting(
 
 const optional = (value: string | undefined): string | undefined => (value ? value : undefined);
 
+function databaseUrl(env: Env): string | undefined {
+  const url = optional(env.HORALIS_DATABASE_URL);
+  // The URL usually carries a password: the message never repeats it.
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('HORALIS_DATABASE_URL deve começar com postgres:// ou postgresql://.');
+  }
+  return url;
+}
+
 /**
  * Settings from environment variables (relative paths taken from `cwd`):
  * HORALIS_HOST (127.0.0.1), HORALIS_PORT (8080), HORALIS_DATA_DIR (.data),
  * HORALIS_ACCESS_TOKEN (the app's VITE_ACCESS_TOKEN), HORALIS_BODY_LIMIT (16 MiB),
  * HORALIS_ADMIN_TOKEN, HORALIS_SEED_FILE, HORALIS_STATIC_DIR (dist), HORALIS_PUBLIC_URL,
- * HORALIS_REQUEST_TIMEOUT_MS (30000), HORALIS_REP_INPI, HORALIS_REP_CNPJ.
+ * HORALIS_REQUEST_TIMEOUT_MS (30000), HORALIS_REP_INPI, HORALIS_REP_CNPJ,
+ * HORALIS_DATABASE_URL (none: the SQLite file), HORALIS_DATABASE_POOL_SIZE (10).
  */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServerSettings {
   const accessToken = optional(env.HORALIS_ACCESS_TOKEN) ?? readBuildAccessToken(env, cwd);
@@ -99,6 +114,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     host: optional(env.HORALIS_HOST) ?? '127.0.0.1',
     port: integerSetting(env, 'HORALIS_PORT', 8080, 0, 65535),
     dataDir: resolve(cwd, optional(env.HORALIS_DATA_DIR) ?? '.data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integerSetting(env, 'HORALIS_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     accessToken,
     bodyLimit: integerSetting(env, 'HORALIS_BODY_LIMIT', DEFAULT_BODY_LIMIT, 1, 2 ** 31 - 1),
     adminToken: optional(env.HORALIS_ADMIN_TOKEN),
@@ -120,4 +137,16 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
 /** The data folder alone (HORALIS_DATA_DIR, default .data), for tools that need no access token. */
 export function readDataDir(env: Env = process.env, cwd: string = process.cwd()): string {
   return resolve(cwd, optional(env.HORALIS_DATA_DIR) ?? '.data');
+}
+
+/** Where the data is (the folder, or HORALIS_DATABASE_URL), for tools that need no access token. */
+export function readStoreSettings(
+  env: Env = process.env,
+  cwd: string = process.cwd(),
+): { dataDir: string; databaseUrl?: string; databasePoolSize: number } {
+  return {
+    dataDir: readDataDir(env, cwd),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: 1,
+  };
 }

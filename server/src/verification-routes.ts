@@ -29,7 +29,7 @@ export async function verificationRoutes(
     async (request, reply) => {
       const cod = request.query.cod;
       // The query parser has already URL-decoded the code; it is compared as it stands.
-      const client = typeof cod === 'string' ? opts.store.findClientByCode(cod) : undefined;
+      const client = typeof cod === 'string' ? await opts.store.findClientByCode(cod) : undefined;
       const answer = client
         ? [{ codigo: client.codigo, nome: client.nome, url: opts.clientUrl(client.slug) }]
         : '';

@@ -1,19 +1,19 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { DATABASE_FILE, startServer, type RunningServer, type StartOptions } from '../server.js';
+import { startServer, type RunningServer, type StartOptions } from '../server.js';
+import { createTestDatabase, type CountedTable } from './test-database.js';
 
 export const TEST_TOKEN = 'test-access-token-0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJ';
 
-/** A real server on a loopback port 0 over a database in its own temporary folder. */
+/** A real server on a loopback port 0 over a fresh database of the store under test. */
 export interface TestServer {
   server: RunningServer;
   dir: string;
   /** The client API of `slug`, e.g. api('demo', 'app/usuarios'). */
   apiUrl: (slug: string, path: string) => string;
-  /** Counts rows straight from the database file. */
-  count: (table: 'ponto' | 'ajuste' | 'usuario' | 'cliente') => number;
+  /** Counts rows straight from the database. */
+  count: (table: CountedTable) => Promise<number>;
   stop: () => Promise<void>;
 }
 
@@ -27,25 +27,30 @@ export async function startTestServer(
     writeFileSync(join(staticDir, name), content);
   }
   const { files: _files, ...rest } = options;
-  const server = await startServer({
-    port: 0,
-    dataDir: join(dir, 'data'),
-    staticDir,
-    accessToken: TEST_TOKEN,
-    log: () => {},
-    ...rest,
-  });
-  const db = new Database(join(rest.dataDir ?? join(dir, 'data'), DATABASE_FILE), {
-    readonly: true,
-  });
+  const database = await createTestDatabase(join(dir, 'data'));
+  let server: RunningServer;
+  try {
+    server = await startServer({
+      port: 0,
+      staticDir,
+      accessToken: TEST_TOKEN,
+      log: () => {},
+      ...database.options,
+      ...rest,
+    });
+  } catch (error) {
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     server,
     dir,
     apiUrl: (slug, path) => `${server.url}/clientes/${slug}/api/public/api/${path}`,
-    count: (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    count: database.count,
     stop: async () => {
-      db.close();
       await server.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
