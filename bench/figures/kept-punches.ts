@@ -219,11 +219,17 @@ async function watchWorkers(cdp: Device['cdp']): Promise<() => Promise<number>> 
         answers.set(id, resolve);
         setTimeout(() => resolve(0), 2000);
       });
-      await cdp.send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
-      });
-      const size = await answered;
+      // A Worker that has just gone away weighs nothing.
+      const relayed = await cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      const size = relayed ? await answered : 0;
       answers.delete(id);
       return size;
     });
@@ -298,11 +304,16 @@ async function keptRun(
     let polling = true;
     const poll = (async () => {
       while (polling) {
-        const [{ usedSize }, workers] = await Promise.all([
-          cdp.send('Runtime.getHeapUsage') as Promise<{ usedSize: number }>,
-          workersHeap(),
-        ]);
-        peakHeap = Math.max(peakHeap, usedSize + workers);
+        try {
+          const [{ usedSize }, workers] = await Promise.all([
+            cdp.send('Runtime.getHeapUsage') as Promise<{ usedSize: number }>,
+            workersHeap(),
+          ]);
+          peakHeap = Math.max(peakHeap, usedSize + workers);
+        } catch {
+          // the page is closing: the run itself reports why
+          polling = false;
+        }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
