@@ -74,8 +74,12 @@ function PontoRow({ ponto }: { ponto: Ponto }) {
   );
 }
 
-/** A row's height before it is measured: the title and one line of name and CPF. */
-const ROW_HEIGHT_ESTIMATE = 72;
+/**
+ * A row's height: the title and one line of name and CPF. Rows are not measured as Ionic draws
+ * them: each measure drew the list again, and a backlog of a thousand went past React's limit of
+ * nested updates, leaving the screen blank.
+ */
+const ROW_HEIGHT = 72;
 /** Rows drawn beyond each edge of the visible part, so that a quick scroll shows no gap. */
 const ROWS_BEYOND_VIEW = 8;
 
@@ -86,18 +90,18 @@ const ROWS_BEYOND_VIEW = 8;
  */
 function PontoList({ pontos }: { pontos: Ponto[] }) {
   const area = useRef<HTMLDivElement>(null);
+  // The same function while the list is the same: a new one makes every row's place be worked
+  // out again.
+  const getItemKey = useCallback((index: number) => pontos[index].id ?? `row-${index}`, [pontos]);
   // The virtualizer's answers change as the list scrolls; this component is drawn again each time.
   // eslint-disable-next-line react-hooks/incompatible-library
   const rows = useVirtualizer({
     count: pontos.length,
     getScrollElement: () => area.current,
-    estimateSize: () => ROW_HEIGHT_ESTIMATE,
+    estimateSize: () => ROW_HEIGHT,
     overscan: ROWS_BEYOND_VIEW,
-    getItemKey: (index) => pontos[index].id ?? `row-${index}`,
+    getItemKey,
   });
-  // Rows are measured once Ionic has drawn them, having been nothing tall before: moving the
-  // scroll position for each of those would carry the list away from its first row.
-  rows.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   return (
     <div className="sync-data-view__list-area" ref={area}>
       <IonList aria-label="Pontos não sincronizados">
@@ -107,9 +111,7 @@ function PontoList({ pontos }: { pontos: Ponto[] }) {
               key={row.key}
               role="none"
               className="sync-data-view__row-slot"
-              data-index={row.index}
-              ref={rows.measureElement}
-              style={{ transform: `translateY(${row.start}px)` }}
+              style={{ height: row.size, transform: `translateY(${row.start}px)` }}
             >
               <PontoRow ponto={pontos[row.index]} />
             </div>
