@@ -32,9 +32,11 @@ import {
 } from './platform/device-platform';
 import { registerOfflineShell } from './platform/offline-shell/register-offline-shell';
 import { platform } from './platform/platform';
+import { themeColors } from './theme/colors';
 import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
+import { errorMessage } from './helpers/error-message';
 
 /** The database notice's own state: set while the database waits or failed, read by the root. */
 const databaseNotice = new DatabaseNotice();
@@ -75,8 +77,7 @@ function closeKeyboardOnFreeTap(event: Event): void {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) =>
-    platform('debugLog').log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return (error: unknown) => platform('debugLog').log(`${what}: ${errorMessage(error)}`);
 }
 
 /**
@@ -153,7 +154,7 @@ export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
       .setStyle({
         statusBarTransparent: true,
         statusBarIcons: 'dark',
-        navigationBarColor: '#ffffff',
+        navigationBarColor: themeColors.white,
       })
       .catch(logFailure('Falha ao ajustar as barras do sistema'));
     document.addEventListener('click', closeKeyboardOnFreeTap);
@@ -218,5 +219,5 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`O Horalis não iniciou: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`O Horalis não iniciou: ${errorMessage(error)}`);
 });

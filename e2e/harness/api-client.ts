@@ -1,5 +1,6 @@
 // Sends requests through the real API client options in the browser, from Playwright.
-import axios, { AxiosError } from 'axios';
+import { AxiosError } from 'axios';
+import { createHttpClient } from '../../src/config/http-client';
 import { Utils } from '../../src/config/utils';
 import { MemorySecureStore } from '../../src/platform/secure-store/memory-secure-store';
 import { APIURL, StorageRepository, TOKEN } from '../../src/repositories/storage-repository';
@@ -34,7 +35,7 @@ window.apiClientHarness = {
     await storage.writeItem(APIURL, apiUrl);
     if (token !== undefined) await storage.writeItem(TOKEN, token);
     const utils = new Utils(storage, undefined, { accessToken, requestTimeoutMs: timeoutMs });
-    const client = axios.create(await utils.baseOptions());
+    const client = await createHttpClient(await utils.baseOptions());
     try {
       const response = await client.post(path, body ?? {});
       return { ok: true, status: response.status, data: response.data as unknown };

@@ -1,3 +1,13 @@
+import type { Static, TSchema } from '@sinclair/typebox/type';
+import type { FastifySchemaCompiler } from 'fastify';
+import {
+  AjusteBatchBody,
+  AjusteBody,
+  HistoryRequestBody,
+  LOCAL_DATE_TIME,
+  PontoBatchBody,
+  PontoBody,
+} from '../../src/models/records/record-schemas.js';
 import { decodePhotoDataUrl } from './photo.js';
 import type { NewAdjustment, NewPunch } from './server-store.js';
 
@@ -10,61 +20,6 @@ export interface HistoryRequest {
   dataIni: string;
   dataFim: string;
   userId: number;
-}
-
-type JsonObject = Record<string, unknown>;
-
-function object(value: unknown, path: string): JsonObject {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new BodyError(
-      path
-        ? `O campo "${path}" deve ser um objeto.`
-        : 'O corpo da requisição deve ser um objeto JSON.',
-    );
-  }
-  return value as JsonObject;
-}
-
-function member(obj: JsonObject, key: string, path: string): unknown {
-  if (!Object.hasOwn(obj, key)) throw new BodyError(`Falta o campo "${path}${key}".`);
-  return obj[key];
-}
-
-function integer(obj: JsonObject, key: string, path: string): number {
-  const value = member(obj, key, path);
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new BodyError(`O campo "${path}${key}" deve ser um número inteiro.`);
-  }
-  return value;
-}
-
-// PostgreSQL keeps no NUL character in a text: refused here, a request gets the same answer from
-// either store instead of a stored punch on one and an internal error on the other.
-function storable(value: string, key: string, path: string): string {
-  if (value.includes('\u0000')) {
-    throw new BodyError(`O campo "${path}${key}" não pode conter o caractere nulo (\\u0000).`);
-  }
-  return value;
-}
-
-function text(obj: JsonObject, key: string, path: string): string {
-  const value = member(obj, key, path);
-  if (typeof value !== 'string') throw new BodyError(`O campo "${path}${key}" deve ser um texto.`);
-  return storable(value, key, path);
-}
-
-function textOrNull(obj: JsonObject, key: string, path: string): string | null {
-  const value = member(obj, key, path);
-  if (value !== null && typeof value !== 'string') {
-    throw new BodyError(`O campo "${path}${key}" deve ser um texto ou null.`);
-  }
-  return value === null ? null : storable(value, key, path);
-}
-
-function list(obj: JsonObject, key: string): unknown[] {
-  const value = member(obj, key, '');
-  if (!Array.isArray(value)) throw new BodyError(`O campo "${key}" deve ser uma lista.`);
-  return value;
 }
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
@@ -86,69 +41,151 @@ export function isDateTime(value: string): boolean {
 }
 
 // The history filter compares these texts as they stand, so only the one form is accepted.
-function dateTime(obj: JsonObject, key: string, path: string): string {
-  const value = text(obj, key, path);
-  if (!isDateTime(value)) {
-    throw new BodyError(
-      `O campo "${path}${key}" deve ser uma data e hora no formato aaaa-mm-dd hh:mm:ss.`,
-    );
-  }
-  return value;
+const FORMATS: Record<string, { test: (value: string) => boolean; text: string }> = {
+  [LOCAL_DATE_TIME]: {
+    test: isDateTime,
+    text: 'deve ser uma data e hora no formato aaaa-mm-dd hh:mm:ss.',
+  },
+};
+
+// PostgreSQL keeps no NUL character in a text: refused here, a request gets the same answer from
+// either store instead of a stored punch on one and an internal error on the other.
+function nulFault(path: string): string {
+  return `O campo "${path}" não pode conter o caractere nulo (\\u0000).`;
 }
 
-function punch(value: unknown, path: string): NewPunch {
-  const obj = object(value, path.replace(/\.$/, ''));
-  const userId = integer(obj, 'userId', path);
-  const data = dateTime(obj, 'data', path);
-  const ip = textOrNull(obj, 'ip', path);
-  const lat = text(obj, 'lat', path);
-  const lng = text(obj, 'lng', path);
-  const photo = decodePhotoDataUrl(text(obj, 'foto', path));
+function isTextOrNull(schema: TSchema): boolean {
+  const kinds = Array.isArray(schema.anyOf) ? schema.anyOf.map((s: TSchema) => s.type) : [];
+  return kinds.length === 2 && kinds.includes('string') && kinds.includes('null');
+}
+
+/**
+ * The first fault of a value against a record's schema, as the API tells it: members are checked
+ * in the record's order, each for presence and then type, so the message names the first member
+ * a sender has to mend. `path` is the member's name as the message writes it ("pontos[1].lat").
+ */
+function firstFault(schema: TSchema, value: unknown, path: string): string | undefined {
+  switch (schema.type) {
+    case 'object': {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+        return path
+          ? `O campo "${path}" deve ser um objeto.`
+          : 'O corpo da requisição deve ser um objeto JSON.';
+      }
+      const prefix = path ? `${path}.` : '';
+      for (const [key, member] of Object.entries(schema.properties as Record<string, TSchema>)) {
+        if (!Object.hasOwn(value, key)) return `Falta o campo "${prefix}${key}".`;
+        const fault = firstFault(member, (value as Record<string, unknown>)[key], prefix + key);
+        if (fault) return fault;
+      }
+      return undefined;
+    }
+    case 'array': {
+      if (!Array.isArray(value)) return `O campo "${path}" deve ser uma lista.`;
+      for (let i = 0; i < value.length; i++) {
+        const fault = firstFault(schema.items as TSchema, value[i], `${path}[${i}]`);
+        if (fault) return fault;
+      }
+      return undefined;
+    }
+    case 'integer':
+      return typeof value === 'number' && Number.isSafeInteger(value)
+        ? undefined
+        : `O campo "${path}" deve ser um número inteiro.`;
+    case 'string': {
+      if (typeof value !== 'string') return `O campo "${path}" deve ser um texto.`;
+      if (value.includes('\u0000')) return nulFault(path);
+      const format = typeof schema.format === 'string' ? FORMATS[schema.format] : undefined;
+      return format && !format.test(value) ? `O campo "${path}" ${format.text}` : undefined;
+    }
+    default:
+      if (isTextOrNull(schema)) {
+        if (value !== null && typeof value !== 'string') {
+          return `O campo "${path}" deve ser um texto ou null.`;
+        }
+        return value?.includes('\u0000') ? nulFault(path) : undefined;
+      }
+      throw new Error(`Esquema sem verificação: ${JSON.stringify(schema.type)}.`);
+  }
+}
+
+/** The body as its schema types it, or a BodyError naming its first fault. */
+export function checkBody<T extends TSchema>(schema: T, body: unknown): Static<T> {
+  const fault = firstFault(schema, body, '');
+  if (fault) throw new BodyError(fault);
+  return body as Static<T>;
+}
+
+/**
+ * Checks route bodies against their record schemas with the API's own messages. Values are taken
+ * as they came: nothing is coerced, defaulted or removed, so a "7" is refused where a 7 is due.
+ */
+export const recordValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
+  return (body: unknown) => {
+    const fault = firstFault(schema, body, '');
+    return fault ? { error: new BodyError(fault) } : { value: body };
+  };
+};
+
+function toPunch(body: PontoBody, path: string): NewPunch {
+  // Checked after the schema, which is the order of the body: the photo is its last member.
+  const photo = decodePhotoDataUrl(body.foto);
   if (!photo) {
     throw new BodyError(
       `O campo "${path}foto" deve ser uma foto JPEG, PNG ou WebP em data URL base64.`,
     );
   }
-  return { userId, data, ip, lat, lng, foto: photo.bytes, fotoTipo: photo.type };
+  const { foto: _foto, ...members } = body;
+  // Every other member goes to the store as it came: one the store does not keep fails the
+  // typecheck here instead of being dropped.
+  const kept: { [K in keyof typeof members]: NewPunch[K] } = members;
+  return { ...kept, foto: photo.bytes, fotoTipo: photo.type };
 }
 
-function adjustment(value: unknown, path: string): NewAdjustment {
-  const obj = object(value, path.replace(/\.$/, ''));
-  return {
-    userId: integer(obj, 'user_id', path),
-    motivoId: integer(obj, 'ponto_motivo_id', path),
-    data: text(obj, 'data', path),
-    observacao: textOrNull(obj, 'obs_funcionario', path),
-    status: integer(obj, 'status', path),
-  };
+/** The field of a stored adjustment each member of its body goes to. */
+const ADJUSTMENT_FIELDS: { readonly [K in keyof AjusteBody]: keyof NewAdjustment } = {
+  user_id: 'userId',
+  ponto_motivo_id: 'motivoId',
+  data: 'data',
+  obs_funcionario: 'observacao',
+  status: 'status',
+};
+
+/** A checked adjustment body as the store keeps it. */
+export function adjustmentOf(body: AjusteBody): NewAdjustment {
+  const adjustment: Record<string, unknown> = {};
+  for (const [member, field] of Object.entries(ADJUSTMENT_FIELDS)) {
+    adjustment[field] = body[member as keyof AjusteBody];
+  }
+  return adjustment as unknown as NewAdjustment;
+}
+
+/** A checked punch body as the store keeps it. */
+export function punchOf(body: PontoBody): NewPunch {
+  return toPunch(body, '');
+}
+
+/** A checked punch batch as the store keeps it. */
+export function punchesOf(body: Static<typeof PontoBatchBody>): NewPunch[] {
+  return body.pontos.map((item, i) => toPunch(item, `pontos[${i}].`));
+}
+
+/** A checked adjustment batch as the store keeps it. */
+export function adjustmentsOf(body: Static<typeof AjusteBatchBody>): NewAdjustment[] {
+  return body.ajustes.map(adjustmentOf);
+}
+
+/** A checked history request. */
+export function historyRequestOf(body: HistoryRequestBody): HistoryRequest {
+  return { dataIni: body.data_ini, dataFim: body.data_fim, userId: body.user_id };
 }
 
 /** The body of one punch: "userId", "data", "ip", "lat", "lng", "foto". */
 export function parsePunch(body: unknown): NewPunch {
-  return punch(object(body, ''), '');
+  return punchOf(checkBody(PontoBody, body));
 }
 
 /** The body of a punch batch: {"pontos": [punch, ...]}. */
 export function parsePunchBatch(body: unknown): NewPunch[] {
-  return list(object(body, ''), 'pontos').map((item, i) => punch(item, `pontos[${i}].`));
-}
-
-/** The body of one adjustment request: "user_id", "ponto_motivo_id", "data", "obs_funcionario", "status". */
-export function parseAdjustment(body: unknown): NewAdjustment {
-  return adjustment(object(body, ''), '');
-}
-
-/** The body of an adjustment batch: {"ajustes": [adjustment, ...]}. */
-export function parseAdjustmentBatch(body: unknown): NewAdjustment[] {
-  return list(object(body, ''), 'ajustes').map((item, i) => adjustment(item, `ajustes[${i}].`));
-}
-
-/** The body of a history request: "data_ini", "data_fim", "user_id". */
-export function parseHistoryRequest(body: unknown): HistoryRequest {
-  const obj = object(body, '');
-  return {
-    dataIni: dateTime(obj, 'data_ini', ''),
-    dataFim: dateTime(obj, 'data_fim', ''),
-    userId: integer(obj, 'user_id', ''),
-  };
+  return punchesOf(checkBody(PontoBatchBody, body));
 }

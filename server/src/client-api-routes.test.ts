@@ -350,6 +350,46 @@ describe('malformed bodies', () => {
     });
     expect(json.message).toBe('O campo "pontos[1].lat" deve ser um texto.');
   });
+
+  it.each<[string, unknown, string]>([
+    ['app/ponto/store', [], 'O corpo da requisição deve ser um objeto JSON.'],
+    ['app/ponto/store', { ...punch(), userId: undefined }, 'Falta o campo "userId".'],
+    ['app/ponto/store', punch({ userId: '7' }), 'O campo "userId" deve ser um número inteiro.'],
+    ['app/ponto/store', punch({ userId: 2 ** 53 }), 'O campo "userId" deve ser um número inteiro.'],
+    [
+      'app/ponto/store',
+      punch({ data: '2024-02-30 08:00:00', lat: 1 }),
+      'O campo "data" deve ser uma data e hora no formato aaaa-mm-dd hh:mm:ss.',
+    ],
+    ['app/ponto/store', punch({ ip: 5 }), 'O campo "ip" deve ser um texto ou null.'],
+    [
+      'app/ponto/store',
+      punch({ foto: 'data:text/plain;base64,AAAA' }),
+      'O campo "foto" deve ser uma foto JPEG, PNG ou WebP em data URL base64.',
+    ],
+    ['app/sync/ponto', {}, 'Falta o campo "pontos".'],
+    ['app/sync/ponto', { pontos: {} }, 'O campo "pontos" deve ser uma lista.'],
+    ['app/sync/ponto', { pontos: [punch(), 3] }, 'O campo "pontos[1]" deve ser um objeto.'],
+    [
+      'app/sync/ponto',
+      { pontos: [punch(), punch({ foto: 'x' })] },
+      'O campo "pontos[1].foto" deve ser uma foto JPEG, PNG ou WebP em data URL base64.',
+    ],
+    [
+      'app/sync/ponto/ajuste',
+      { ajustes: [adjustment({ user_id: 1, status: 'x' })] },
+      'O campo "ajustes[0].status" deve ser um número inteiro.',
+    ],
+    [
+      'app/ponto/history',
+      { data_ini: '2024-03-01 00:00:00', data_fim: '2024-03-31 24:00:00', user_id: 1 },
+      'O campo "data_fim" deve ser uma data e hora no formato aaaa-mm-dd hh:mm:ss.',
+    ],
+  ])('%s refuses %j with the message naming its first fault', async (path, body, message) => {
+    const { status, json } = await call(path, { body });
+    expect(status).toBe(400);
+    expect(json).toEqual({ status: false, message });
+  });
 });
 
 describe('body limit', () => {

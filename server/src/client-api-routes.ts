@@ -1,11 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AjusteBatchBody,
+  AjusteBody,
+  HistoryRequestBody,
+  PontoBatchBody,
+  PontoBody,
+} from '../../src/models/records/record-schemas.js';
 import { sameSecret } from './access.js';
 import {
-  parseAdjustment,
-  parseAdjustmentBatch,
-  parseHistoryRequest,
-  parsePunch,
-  parsePunchBatch,
+  adjustmentOf,
+  adjustmentsOf,
+  historyRequestOf,
+  punchesOf,
+  punchOf,
+  recordValidatorCompiler,
 } from './body-validation.js';
 import { parseJsonBody } from './json-body.js';
 import type { ClientRecord, ServerStore, StoredPunch } from './server-store.js';
@@ -66,9 +75,9 @@ function historyItem(p: StoredPunch) {
  */
 export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptions): Promise<void> {
   const { store, accessToken, log } = opts;
-  const smallBody = { bodyLimit: Math.min(SMALL_BODY_LIMIT, opts.bodyLimit) };
-  const photoBody = { bodyLimit: opts.bodyLimit };
-  const batchBody = { bodyLimit: opts.bodyLimit };
+  const smallLimit = Math.min(SMALL_BODY_LIMIT, opts.bodyLimit);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.setValidatorCompiler(recordValidatorCompiler);
 
   // JSON only: fastify would otherwise take text/plain as a string and the API would answer 400
   // instead of 415. The depth check runs before the parse, which a deeply nested body would stall.
@@ -102,46 +111,70 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     return { status: true, data: await store.listReasons(clientOf(request).id) };
   });
 
-  app.post('/app/ponto/store', photoBody, async (request) => {
-    const punch = parsePunch(request.body);
-    const client = clientOf(request);
-    // No line per punch: at a busy door the console write would cost more than the insert.
-    await store.insertPunches(client.id, [punch], 'app/ponto/store');
-    return { status: true, message: 'Ponto registrado com sucesso.' };
-  });
+  api.post(
+    '/app/ponto/store',
+    { bodyLimit: opts.bodyLimit, schema: { body: PontoBody } },
+    async (request) => {
+      const punch = punchOf(request.body);
+      const client = clientOf(request);
+      // No line per punch: at a busy door the console write would cost more than the insert.
+      await store.insertPunches(client.id, [punch], 'app/ponto/store');
+      return { status: true, message: 'Ponto registrado com sucesso.' };
+    },
+  );
 
-  app.post('/app/sync/ponto', batchBody, async (request) => {
-    const punches = parsePunchBatch(request.body);
-    const client = clientOf(request);
-    const qtdSaved = await store.insertPunches(client.id, punches, 'app/sync/ponto');
-    log(`Cliente ${client.slug}: lote de ${qtdSaved} ponto(s) recebido.`);
-    return { status: true, message: 'Pontos sincronizados com sucesso.', data: { qtdSaved } };
-  });
+  api.post(
+    '/app/sync/ponto',
+    { bodyLimit: opts.bodyLimit, schema: { body: PontoBatchBody } },
+    async (request) => {
+      const punches = punchesOf(request.body);
+      const client = clientOf(request);
+      const qtdSaved = await store.insertPunches(client.id, punches, 'app/sync/ponto');
+      log(`Cliente ${client.slug}: lote de ${qtdSaved} ponto(s) recebido.`);
+      return { status: true, message: 'Pontos sincronizados com sucesso.', data: { qtdSaved } };
+    },
+  );
 
-  app.post('/app/ponto/ajuste', smallBody, async (request) => {
-    const adjustment = parseAdjustment(request.body);
-    const client = clientOf(request);
-    await store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
-    log(`Cliente ${client.slug}: 1 solicitação de ajuste recebida.`);
-    return { status: true, message: 'Solicitação de ajuste registrada com sucesso.' };
-  });
+  api.post(
+    '/app/ponto/ajuste',
+    { bodyLimit: smallLimit, schema: { body: AjusteBody } },
+    async (request) => {
+      const adjustment = adjustmentOf(request.body);
+      const client = clientOf(request);
+      await store.insertAdjustments(client.id, [adjustment], 'app/ponto/ajuste');
+      log(`Cliente ${client.slug}: 1 solicitação de ajuste recebida.`);
+      return { status: true, message: 'Solicitação de ajuste registrada com sucesso.' };
+    },
+  );
 
-  app.post('/app/sync/ponto/ajuste', batchBody, async (request) => {
-    const adjustments = parseAdjustmentBatch(request.body);
-    const client = clientOf(request);
-    const qtdSaved = await store.insertAdjustments(client.id, adjustments, 'app/sync/ponto/ajuste');
-    log(`Cliente ${client.slug}: lote de ${qtdSaved} solicitação(ões) de ajuste recebido.`);
-    return { status: true, message: 'Ajustes sincronizados com sucesso.', data: { qtdSaved } };
-  });
+  api.post(
+    '/app/sync/ponto/ajuste',
+    { bodyLimit: opts.bodyLimit, schema: { body: AjusteBatchBody } },
+    async (request) => {
+      const adjustments = adjustmentsOf(request.body);
+      const client = clientOf(request);
+      const qtdSaved = await store.insertAdjustments(
+        client.id,
+        adjustments,
+        'app/sync/ponto/ajuste',
+      );
+      log(`Cliente ${client.slug}: lote de ${qtdSaved} solicitação(ões) de ajuste recebido.`);
+      return { status: true, message: 'Ajustes sincronizados com sucesso.', data: { qtdSaved } };
+    },
+  );
 
-  app.post('/app/ponto/history', smallBody, async (request) => {
-    const query = parseHistoryRequest(request.body);
-    const punches = await store.punchHistory(
-      clientOf(request).id,
-      query.userId,
-      query.dataIni,
-      query.dataFim,
-    );
-    return { status: true, dataApp: { pontos: punches.map(historyItem) } };
-  });
+  api.post(
+    '/app/ponto/history',
+    { bodyLimit: smallLimit, schema: { body: HistoryRequestBody } },
+    async (request) => {
+      const query = historyRequestOf(request.body);
+      const punches = await store.punchHistory(
+        clientOf(request).id,
+        query.userId,
+        query.dataIni,
+        query.dataFim,
+      );
+      return { status: true, dataApp: { pontos: punches.map(historyItem) } };
+    },
+  );
 }

@@ -1,11 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { readBuildAccessToken } from '../../server/src/settings';
 import { appConfig, readAppConfig } from './app-config';
 
 describe('readAppConfig', () => {
-  it('reads the settings of this build', () => {
-    expect(appConfig.accessToken).toMatch(/^[A-Za-z0-9]{64}$/);
-    expect(appConfig.requestTimeoutMs).toBe(30_000);
-    expect(appConfig.syncChunkBytes).toBe(524_288);
+  it('carries the access token the reference server reads from the same build settings', () => {
+    expect(appConfig.accessToken).not.toBe('');
+    expect(appConfig.accessToken).toBe(readBuildAccessToken(process.env, process.cwd()));
+  });
+
+  it('bounds every request and every upload chunk when the build sets neither', () => {
+    const config = readAppConfig({});
+    expect(config.requestTimeoutMs).toBeGreaterThan(0);
+    expect(Number.isFinite(config.requestTimeoutMs)).toBe(true);
+    expect(config.syncChunkBytes).toBeGreaterThan(0);
+    expect(Number.isFinite(config.syncChunkBytes)).toBe(true);
   });
 
   it.each([

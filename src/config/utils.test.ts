@@ -3,13 +3,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import axios, { AxiosError } from 'axios';
+import { AxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../platform/secure-store/memory-secure-store';
 import { NodeTempFiles } from '../platform/files/node-files';
 import type { TempFiles } from '../platform/files/files';
 import { APIURL, StorageRepository, TOKEN } from '../repositories/storage-repository';
-import { composeRequestUrl, Utils } from './utils';
+import { createHttpClient } from './http-client';
+import { Utils } from './utils';
 
 const ACCESS_TOKEN = 'a1B2'.repeat(16);
 
@@ -58,7 +59,7 @@ async function clientFor(settings: Record<string, string>, timeoutMs = 30_000) {
     accessToken: ACCESS_TOKEN,
     requestTimeoutMs: timeoutMs,
   });
-  return axios.create(await utils.baseOptions());
+  return createHttpClient(await utils.baseOptions());
 }
 
 describe('Utils.baseOptions against a loopback server', () => {
@@ -180,16 +181,6 @@ describe('Utils.baseOptions against a loopback server', () => {
 
   it.each([[{}], [{ [APIURL]: '' }]])('fails without a stored address (%j)', async (settings) => {
     await expect(clientFor(settings)).rejects.toThrow('Endereço da API não configurado.');
-  });
-});
-
-describe('composeRequestUrl', () => {
-  it.each([
-    ['https://c.example', '/api/public/api/', 'https://c.example/api/public/api/'],
-    ['https://c.example//a', '//b', 'https://c.example/a/b'],
-    ['https://c.example/a/', '/b?next=https://x//y', 'https://c.example/a/b?next=https://x//y'],
-  ])('joins %j and %j as %j', (base, path, url) => {
-    expect(composeRequestUrl(base, path)).toBe(url);
   });
 });
 

@@ -1,90 +1,39 @@
-import type { AxiosPromise, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios';
+import type { HttpClientOptions } from './http-client';
 import { platform } from '../platform/platform';
 import type { TempFiles } from '../platform/files/files';
-import { loadAxios } from '../repositories/http-client';
-import { APIURL, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { appConfig, type AppConfig } from './app-config';
+import { APIURL, TOKEN } from './settings-keys';
 
 /** The client API's path prefix under the address stored at setup. */
 export const API_PATH = '/api/public/api/';
 
 /** What `baseOptions` yields: axios defaults for a client of the company's API. */
-export type ApiClientOptions = CreateAxiosDefaults & {
+export type ApiClientOptions = HttpClientOptions & {
   baseURL: string;
   headers: Record<string, string>;
-  timeout: number;
 };
 
-/**
- * The request address: base and path joined as plain text, then every run of "/" after the
- * scheme's ":/" collapsed to one, so "https://c.example/" and "https://c.example" reach the same
- * path. The query and fragment are left alone. Joining as text also means a path can never
- * move the request to another host, as an absolute path given to axios would.
- */
-export function composeRequestUrl(base: string | undefined, path: string | undefined): string {
-  const joined = `${base ?? ''}${path ?? ''}`;
-  const cut = joined.search(/[?#]/);
-  const address = cut < 0 ? joined : joined.slice(0, cut);
-  const suffix = cut < 0 ? '' : joined.slice(cut);
-  const scheme = address.indexOf(':/');
-  const head = scheme < 0 ? '' : address.slice(0, scheme + 2);
-  const tail = (scheme < 0 ? address : address.slice(scheme + 2)).replace(/\/{2,}/g, '/');
-  return head + tail + suffix;
+/** What the configuration reads of the settings store (`StorageRepository` is one). */
+export interface SettingsReader {
+  readItem(key: string): Promise<string | undefined>;
 }
 
-/**
- * The transport of every client API request. It lives in the options rather than in a request
- * hook so that it goes wherever the options go (axios.create, a per-request config), and it runs
- * after every interceptor, so it sees the final base and path:
- * - composes the address as `composeRequestUrl` says (axios would keep a "//" inside the base);
- * - bounds the whole exchange by `timeout`: axios's own time-out is, in Node, an idle time on the
- *   socket, so an answer that trickles in would otherwise never end.
- */
-async function apiAdapter(config: InternalAxiosRequestConfig): AxiosPromise {
-  const { default: axios, AxiosError } = await loadAxios();
-  const transport = axios.getAdapter(axios.defaults.adapter);
-  const timeoutMs = Number(config.timeout) > 0 ? Number(config.timeout) : 0;
-  const controller = new AbortController();
-  const outer = config.signal as AbortSignal | undefined;
-  const forward = () => controller.abort(outer?.reason);
-  if (outer?.aborted) forward();
-  else outer?.addEventListener?.('abort', forward, { once: true });
-
-  const request = {
-    ...config,
-    baseURL: undefined,
-    url: composeRequestUrl(config.baseURL, config.url),
-    signal: controller.signal,
-  };
-  return new Promise((resolve, reject) => {
-    const timer = timeoutMs
-      ? setTimeout(() => {
-          reject(
-            new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, config),
-          );
-          controller.abort();
-        }, timeoutMs)
-      : undefined;
-    transport(request)
-      .then(resolve, reject)
-      .finally(() => {
-        clearTimeout(timer);
-        outer?.removeEventListener?.('abort', forward);
-      });
-  });
-}
+/** The settings as the secure store holds them, for an owner that only reads files. */
+const secureStoreSettings: SettingsReader = {
+  readItem: async (key) => (await platform('secureStore').read(key)) ?? undefined,
+};
 
 /**
  * The configuration of the client company's API, built from the settings store and the build
  * settings. Each repository owns one.
  */
 export class Utils {
-  private readonly _storage: StorageRepository;
+  private readonly _storage: SettingsReader;
   private readonly _files: TempFiles | undefined;
   private readonly _config: Pick<AppConfig, 'accessToken' | 'requestTimeoutMs'>;
 
   constructor(
-    storage: StorageRepository = new StorageRepository(),
+    storage: SettingsReader = secureStoreSettings,
     // Looked up when first needed: most owners never read a file.
     files?: TempFiles,
     config: Pick<AppConfig, 'accessToken' | 'requestTimeoutMs'> = appConfig,
@@ -103,8 +52,7 @@ export class Utils {
   }
 
   /**
-   * Options for `axios.create` (or for a client's defaults). Install the whole object: the
-   * address composition and the time-out travel in its adapter. Every status outside 2xx is a
+   * Options for `createHttpClient`, which bounds every request by their time-out. Every status outside 2xx is a
    * failure whose `response` carries status and decoded body; a body that is not JSON is a
    * failure too, not a text handed back as if it were the answer.
    */
@@ -132,7 +80,6 @@ export class Utils {
         forcedJSONParsing: true,
         clarifyTimeoutError: true,
       },
-      adapter: apiAdapter,
       // The API knows the device by the token headers above, never by a cookie of the page's
       // origin. Left on, the client would also ask the browser's cookie store, a round trip to
       // the browser, before every request it sends.

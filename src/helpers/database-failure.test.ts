@@ -30,7 +30,6 @@ async function deviceWithPunches(count: number): Promise<void> {
     });
   }
   await DBHelper.reset();
-  DBHelper.replaceInstance(new DBHelper(env.sqlite, env.databaseLog));
   env.databaseLog.messages.length = 0;
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DateConversion, FormatError } from './date-conversion';
+import {
+  DateConversion,
+  FormatError,
+  hourMinuteText,
+  localDayText,
+  localTimeText,
+} from './date-conversion';
 
 describe('DateConversion.toFormalDate', () => {
   it.each([
@@ -113,5 +119,21 @@ describe('DateConversion.convert…FromString', () => {
   ])('fails with a format error on %j', (text) => {
     expect(() => DateConversion.convertDateTimeFromString(text)).toThrow(FormatError);
     expect(() => DateConversion.convertDateFromString(text)).toThrow(FormatError);
+  });
+});
+
+describe('local day and time texts', () => {
+  const moment = new Date(2024, 2, 5, 4, 7, 9, 23);
+
+  it.each([
+    [localDayText(moment), '2024-03-05'],
+    [localDayText(moment, '/'), '2024/03/05'],
+    [localDayText(new Date(2024, 11, 31, 23, 59, 59, 999)), '2024-12-31'],
+    [localTimeText(moment, 'minutes'), '04:07'],
+    [localTimeText(moment), '04:07:09'],
+    [localTimeText(moment, 'milliseconds'), '04:07:09.023'],
+    [hourMinuteText(0, 5), '00:05'],
+  ])('writes %s', (text, expected) => {
+    expect(text).toBe(expected);
   });
 });

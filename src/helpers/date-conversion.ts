@@ -113,6 +113,31 @@ function dayMonthYear(f: DateTimeFields): string {
   return `${pad(f.day)}/${pad(f.month)}/${pad(f.year, 4)}`;
 }
 
+/**
+ * A day in local time, year first, its parts joined by `separator`: "2024-03-05" in file names,
+ * timestamps and the pickers' values, "2024/03/05" in an adjustment request.
+ */
+export function localDayText(date: Date, separator: '-' | '/' = '-'): string {
+  const f = localFields(date);
+  return [pad(f.year, 4), pad(f.month), pad(f.day)].join(separator);
+}
+
+/** A time of day in local time on the 24-hour clock: "14:07", "14:07:09" or "14:07:09.123". */
+export function localTimeText(
+  date: Date,
+  precision: 'minutes' | 'seconds' | 'milliseconds' = 'seconds',
+): string {
+  const minutes = `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  if (precision === 'minutes') return minutes;
+  const seconds = `${minutes}:${pad(date.getSeconds())}`;
+  return precision === 'seconds' ? seconds : `${seconds}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+/** Hours and minutes on the 24-hour clock, two digits each: "14:05". */
+export function hourMinuteText(hour: number, minute: number): string {
+  return `${pad(hour)}:${pad(minute)}`;
+}
+
 /** The Brazilian forms in which the screens show dates, and the readings of dates from text. */
 export class DateConversion {
   /** "Terça-feira, 05 de Março de 2024". */

@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqlExecutor, SqliteDatabase, SqliteOpener } from '../platform/sqlite/sqlite';
+import { errorMessage } from './error-message';
 
 export const DATABASE_NAME = 'horalis.db';
 export const DATABASE_VERSION = 6;
@@ -75,11 +76,6 @@ export class DBHelper {
     return DBHelper._instance;
   }
 
-  /** Tests only: makes helper the shared instance until the next `reset`. */
-  static replaceInstance(helper: DBHelper): void {
-    DBHelper._instance = helper;
-  }
-
   get database(): Promise<SqliteDatabase> {
     if (DBHelper._database) return Promise.resolve(DBHelper._database);
     if (!DBHelper._opening) {
@@ -145,7 +141,7 @@ export class DBHelper {
         await db.execute(statement);
       } catch (error) {
         this._debugLog?.log(
-          `Índice do banco de dados não criado: ${error instanceof Error ? error.message : 'erro desconhecido.'}`,
+          `Índice do banco de dados não criado: ${errorMessage(error, 'erro desconhecido.')}`,
         );
       }
     }
@@ -166,7 +162,7 @@ export class DBHelper {
           ? 'Verificação do banco de dados: ok.'
           : `Verificação do banco de dados: ${problems.length} problema(s); o primeiro: ${problems[0].slice(0, 200)}`;
     } catch (error) {
-      message = `Verificação do banco de dados falhou: ${error instanceof Error ? error.message : 'erro desconhecido.'}`;
+      message = `Verificação do banco de dados falhou: ${errorMessage(error, 'erro desconhecido.')}`;
     }
     this._debugLog?.log(message);
   }

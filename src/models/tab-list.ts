@@ -8,7 +8,15 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
-import type { AnimationController } from '../widgets/animation/animation-controller';
+/**
+ * What the record keeps of a tab's tap animation. The record only holds it for the tab that
+ * drew it; the widgets' animation controller is one.
+ */
+export interface TabAnimation {
+  forward(from?: number): Promise<boolean>;
+  reverse(from?: number): Promise<boolean>;
+  stop(): void;
+}
 
 /** One tab of the bottom bar. */
 export class TabList {
@@ -28,7 +36,7 @@ export class TabList {
   /** The tab's number, 0 to 3. */
   index: number;
   /** The tab's tap animation, set by the tab when it appears. */
-  animationController: AnimationController | null;
+  animationController: TabAnimation | null;
 
   constructor({
     icon = '',

@@ -1,6 +1,6 @@
 import { preloadDeviceServices } from '../platform/device-platform';
 import { preloadIonicToast } from '../platform/toast/ionic-toast';
-import { preloadHttpClient } from '../repositories/http-client';
+import { preloadHttpClient } from '../config/http-library';
 import { preloadQrCodeScanner } from '../widgets/barcode/qr-code-scanner-loader';
 import { preloadDialogs } from '../widgets/dialogs';
 

@@ -2,6 +2,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { IonPage } from '@ionic/react';
 import { platform } from '../platform/platform';
 import './session-screens.css';
+import { errorMessage } from '../helpers/error-message';
 
 /**
  * A screen whose code is fetched apart from the login route, so that the login screen starts
@@ -69,9 +70,7 @@ class ScreenLoadFailure extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    platform('debugLog').log(
-      `Falha ao abrir a tela: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    platform('debugLog').log(`Falha ao abrir a tela: ${errorMessage(error)}`);
   }
 
   override render(): ReactNode {

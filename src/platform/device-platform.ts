@@ -19,6 +19,7 @@ import { createWebSqlite } from './sqlite/web-sqlite';
 import { NativeSystemBars } from './system-bars/native-system-bars';
 import { WebSystemBars } from './system-bars/web-system-bars';
 import { IonicToast } from './toast/ionic-toast';
+import { errorMessage } from '../helpers/error-message';
 
 export interface DevicePlatformOptions {
   /** Inside the native shell; by default what Capacitor says. */
@@ -111,7 +112,7 @@ export async function askPersistentStorage(
     debugLog.log(`Armazenamento persistente: ${granted ? 'concedido' : 'negado'}.`);
     return granted;
   } catch (error) {
-    debugLog.log(`Falha ao pedir armazenamento persistente: ${messageOf(error)}`);
+    debugLog.log(`Falha ao pedir armazenamento persistente: ${errorMessage(error)}`);
     return false;
   }
 }
@@ -136,12 +137,8 @@ export async function lockPortrait(
     ]);
     if (outcome === 'late') debugLog.log('A orientação retrato não foi confirmada a tempo.');
   } catch (error) {
-    debugLog.log(`Orientação retrato não aplicada: ${messageOf(error)}`);
+    debugLog.log(`Orientação retrato não aplicada: ${errorMessage(error)}`);
   } finally {
     clearTimeout(timer);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

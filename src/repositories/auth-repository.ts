@@ -3,14 +3,7 @@ import { appConfig } from '../config/app-config';
 import { DBHelper } from '../helpers/db-helper';
 import { Usuario } from '../models/usuario/usuario';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
-import {
-  deadline,
-  decodeJson,
-  defaultHttpClientFactory,
-  isJsonObject,
-  RAW_TEXT_RESPONSE,
-  type HttpClientFactory,
-} from './http-client';
+import { createHttpClient, isJsonObject, requestJson } from '../config/http-client';
 
 /** The one answer of a failed login: a database error, an unknown CPF and a wrong password look alike. */
 export const LOGIN_FAILED_MESSAGE = 'Não foi possível realizar login.';
@@ -25,7 +18,6 @@ export interface LoginCredentials {
 }
 
 export interface AuthRepositoryOptions {
-  httpClientFactory?: HttpClientFactory;
   /** Where the open database comes from; by default the shared one, asked anew each time. */
   database?: () => Promise<SqliteDatabase>;
   verifyUrl?: string;
@@ -34,7 +26,6 @@ export interface AuthRepositoryOptions {
 
 /** Binds a device to a client company and checks logins offline, against the local users. */
 export class AuthRepository {
-  private readonly _httpClientFactory: HttpClientFactory;
   private _client: Promise<AxiosInstance> | undefined;
   private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _verifyUrl: string;
@@ -42,8 +33,6 @@ export class AuthRepository {
 
   constructor(options: AuthRepositoryOptions = {}) {
     this._timeoutMs = options.timeoutMs ?? appConfig.requestTimeoutMs;
-    // A client of its own: the verification service must not see the client API's tokens.
-    this._httpClientFactory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._verifyUrl = options.verifyUrl ?? appConfig.verifyUrl;
   }
@@ -54,17 +43,14 @@ export class AuthRepository {
       // Encoded, so that what was typed can only ever be the value of "cod".
       const separator = this._verifyUrl.includes('?') ? '&' : '?';
       const address = `${this._verifyUrl}${separator}cod=${encodeURIComponent(codigo)}`;
-      this._client ??= this._httpClientFactory({ timeout: this._timeoutMs });
+      // A client of its own: the verification service must not see the client API's tokens.
+      this._client ??= createHttpClient({ timeout: this._timeoutMs });
       const client = await this._client.catch((error: unknown) => {
         // A library that failed to arrive is fetched again by the next attempt.
         this._client = undefined;
         throw error;
       });
-      const response = await client.post(address, undefined, {
-        ...RAW_TEXT_RESPONSE,
-        signal: deadline(this._timeoutMs),
-      });
-      const parsed = decodeJson(response.data);
+      const parsed = await requestJson(client, { method: 'post', url: address });
       if (parsed === '' || !Array.isArray(parsed)) return undefined;
       const first: unknown = parsed[0];
       return isJsonObject(first) ? first : undefined;

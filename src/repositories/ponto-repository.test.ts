@@ -71,6 +71,13 @@ async function rows(table: 'ponto' | 'ajuste' | 'motivo') {
   return (await env.database()).rawQuery(`SELECT * FROM ${table}`);
 }
 
+const PONTO_BODY = new Ponto({ userId: 7, data: '2024-03-05 08:00:00', lat: '0', lng: '0' }).body();
+const AJUSTE_BODY = Ajuste.prepare({
+  user_id: 7,
+  motivo_id: 2,
+  data: '2024/03/05 08:00',
+  status_id: 1,
+});
 const punchIds = async () => (await rows('ponto')).map((row) => row.id);
 
 /** Accepts every batch, saving all it received. */
@@ -243,20 +250,22 @@ describe('syncPontos', () => {
     server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
     const repo = await configured();
 
-    expect(await repo.syncPontos()).toBe(2);
+    const report = await repo.uploadPontos();
+    expect(report.saved).toBe(2);
 
     const item =
       '{"userId":7,"data":"2024-03-05 14:07:09","ip":null,"lat":"-23.55052","lng":"-46.633308","foto":"data:image/jpeg;base64,AAAA"}';
     expect(server.requests.map((r) => r.rawBody)).toEqual([`{"pontos":[${item},${item}]}`]);
     expect(await rows('ponto')).toEqual([]);
-    expect(repo.lastPontosUpload).toEqual({ total: 2, accepted: 2, saved: 2, failed: false });
+    expect(report).toEqual({ total: 2, accepted: 2, saved: 2, failed: false });
   });
 
   it('sends nothing and gives 0 on an empty table: nothing to send is no failure', async () => {
     const repo = await configured();
-    expect(await repo.syncPontos()).toBe(0);
+    const report = await repo.uploadPontos();
+    expect(report.saved).toBe(0);
     expect(server.requests).toEqual([]);
-    expect(repo.lastPontosUpload).toEqual({ total: 0, accepted: 0, saved: 0, failed: false });
+    expect(report).toEqual({ total: 0, accepted: 0, saved: 0, failed: false });
   });
 
   it('configures its own client: a new repository uploads to the address stored now', async () => {
@@ -287,11 +296,12 @@ describe('syncPontos', () => {
       // Three punches per request.
       const repo = await configured({ chunkBytes: 3 * 240 });
 
-      expect(await repo.syncPontos()).toBe(0);
+      const report = await repo.uploadPontos();
+      expect(report.saved).toBe(0);
 
       expect(server.requests).toHaveLength(1);
       expect(await rows('ponto')).toHaveLength(6);
-      expect(repo.lastPontosUpload).toEqual({ total: 6, accepted: 0, saved: 0, failed: true });
+      expect(report).toEqual({ total: 6, accepted: 0, saved: 0, failed: true });
     },
   );
 
@@ -300,10 +310,11 @@ describe('syncPontos', () => {
     server.on('POST', SYNC_PONTOS, answer);
     const repo = await configured();
 
-    expect(await repo.syncPontos()).toBe(0);
+    const report = await repo.uploadPontos();
+    expect(report.saved).toBe(0);
 
     expect(await rows('ponto')).toHaveLength(3);
-    expect(repo.lastPontosUpload).toEqual({ total: 3, accepted: 0, saved: 0, failed: true });
+    expect(report).toEqual({ total: 3, accepted: 0, saved: 0, failed: true });
   });
 
   it.each([
@@ -314,9 +325,10 @@ describe('syncPontos', () => {
     await keepPunches(3);
     server.on('POST', SYNC_PONTOS, { body });
     const repo = await configured();
-    expect(await repo.syncPontos()).toBe(0);
+    const report = await repo.uploadPontos();
+    expect(report.saved).toBe(0);
     expect(await rows('ponto')).toEqual([]);
-    expect(repo.lastPontosUpload).toEqual({ total: 3, accepted: 3, saved: 0, failed: false });
+    expect(report).toEqual({ total: 3, accepted: 3, saved: 0, failed: false });
   });
 
   it('sends 100 punches with 30 KB photos in several requests, none over the limit', async () => {
@@ -346,13 +358,14 @@ describe('syncPontos', () => {
       index === 2 ? { body: { status: false } } : acceptAll('pontos')(request),
     );
 
-    expect(await repo.syncPontos()).toBe(6);
+    const report = await repo.uploadPontos();
+    expect(report.saved).toBe(6);
 
     expect(server.requests.map((r) => (r.json as { pontos: unknown[] }).pontos.length)).toEqual([
       3, 3, 3,
     ]);
     expect(await punchIds()).toEqual(ids.slice(6));
-    expect(repo.lastPontosUpload).toEqual({ total: 10, accepted: 6, saved: 6, failed: true });
+    expect(report).toEqual({ total: 10, accepted: 6, saved: 6, failed: true });
   });
 
   it("ends the upload when an accepted request's rows cannot be deleted, losing nothing", async () => {
@@ -368,9 +381,8 @@ describe('syncPontos', () => {
       const repo = await configured({ chunkBytes: 450 });
       server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
 
-      await repo.syncPontos();
+      const report = await repo.uploadPontos();
 
-      const report = repo.lastPontosUpload!;
       expect(report.failed).toBe(true);
       // The request on its way while the delete failed may have been accepted too; none after it.
       expect(server.requests.length).toBeLessThanOrEqual(2);
@@ -514,7 +526,7 @@ describe('adjustments', () => {
   it('gives nothing when the adjustment cannot be sent', async () => {
     server.on('POST', AJUSTE, { action: 'hang' });
     const repo = new PontoRepository({ timeoutMs: 300 });
-    expect(await repo.registrarAjuste({ user_id: 7 })).toBeUndefined();
+    expect(await repo.registrarAjuste(AJUSTE_BODY)).toBeUndefined();
     expect(env.debugLog.messages).toHaveLength(1);
   });
 
@@ -533,7 +545,8 @@ describe('adjustments', () => {
     server.on('POST', SYNC_AJUSTES, acceptAll('ajustes'));
     const sync = await configured();
 
-    expect(await sync.syncAjustes()).toBe(2);
+    const report = await sync.uploadAjustes();
+    expect(report.saved).toBe(2);
 
     expect(server.requests.map((r) => r.rawBody)).toEqual([
       '{"ajustes":[' +
@@ -541,16 +554,17 @@ describe('adjustments', () => {
         '{"ponto_motivo_id":2,"user_id":7,"data":"2024/03/05 08:00","obs_funcionario":"Saí mais cedo","status":1}]}',
     ]);
     expect(await rows('ajuste')).toEqual([]);
-    expect(sync.lastAjustesUpload).toEqual({ total: 2, accepted: 2, saved: 2, failed: false });
+    expect(report).toEqual({ total: 2, accepted: 2, saved: 2, failed: false });
   });
 
   it.each(REFUSALS.slice(0, 3))('keeps the adjustments on %s', async (_case, answer) => {
     await new PontoRepository().insertAjuste(ajuste(1));
     server.on('POST', SYNC_AJUSTES, answer);
     const sync = await configured();
-    expect(await sync.syncAjustes()).toBe(0);
+    const report = await sync.uploadAjustes();
+    expect(report.saved).toBe(0);
     expect(await rows('ajuste')).toHaveLength(1);
-    expect(sync.lastAjustesUpload?.failed).toBe(true);
+    expect(report.failed).toBe(true);
   });
 
   it('keeps an identical adjustment stored during the upload', async () => {
@@ -719,8 +733,8 @@ describe('answers of any shape', () => {
     const repo = await configured();
 
     const outcomes = await Promise.allSettled([
-      repo.registrarPonto({ userId: 7 }),
-      repo.registrarAjuste({ user_id: 7 }),
+      repo.registrarPonto(PONTO_BODY),
+      repo.registrarAjuste(AJUSTE_BODY),
       repo.syncMotivo(),
       repo.syncPontos(),
       repo.syncAjustes(),

@@ -4,24 +4,24 @@ import { AppInterceptors } from '../config/app-interceptors';
 import { Utils } from '../config/utils';
 import { DBHelper } from '../helpers/db-helper';
 import { MapFields } from '../models/map-fields';
-import { Ajuste } from '../models/ponto/ajuste';
-import { Ponto } from '../models/ponto/ponto';
+import { Ajuste, AJUSTE_COLUMNS } from '../models/ponto/ajuste';
+import { Ponto, PONTO_COLUMNS } from '../models/ponto/ponto';
+import {
+  membersOf,
+  PontoBody,
+  type AjusteBody,
+  type HistoryRequestBody,
+  type Sent,
+} from '../models/records/record-schemas';
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
-import {
-  decodeJson,
-  defaultHttpClientFactory,
-  errorMessage,
-  isJsonObject,
-  RAW_TEXT_RESPONSE,
-  type HttpClientFactory,
-} from './http-client';
+import { createHttpClient, isJsonObject, requestJson } from '../config/http-client';
+import { errorMessage } from '../helpers/error-message';
 import { StorageRepository } from './storage-repository';
 
 export interface PontoRepositoryOptions {
-  httpClientFactory?: HttpClientFactory;
   database?: () => Promise<SqliteDatabase>;
   /** The settings the API options are read from (address, token). */
   storage?: StorageRepository;
@@ -84,6 +84,26 @@ interface UploadTable {
   bodyKey: string;
 }
 
+/** Each column of a `ponto` row with the SQLite type `Ponto.fromJson` reads it as. */
+const PONTO_COLUMN_TYPES: [column: string, type: 'integer' | 'text'][] = [
+  ['id', 'integer'],
+  ...membersOf(PontoBody).map((member): [string, 'integer' | 'text'] => [
+    PONTO_COLUMNS[member],
+    PontoBody.properties[member].type === 'integer' ? 'integer' : 'text',
+  ]),
+  ['enviado', 'integer'],
+];
+
+/** The columns of a `ponto` row but the photograph, for lists that never show it. */
+const PONTO_COLUMNS_SEM_FOTO = PONTO_COLUMN_TYPES.map(([column]) => column).filter(
+  (column) => column !== PONTO_COLUMNS.foto,
+);
+
+/** True for a row that `Ponto.fromJson` would refuse for a value of the wrong type. */
+const PONTO_UNREADABLE = PONTO_COLUMN_TYPES.map(
+  ([column, type]) => `typeof(${column}) NOT IN ('${type}', 'null')`,
+).join(' OR ');
+
 /**
  * The records of each table that are in a request right now, by their own id, across every
  * repository of the page: a record is never in two requests at once (an online send and an
@@ -117,16 +137,16 @@ const PONTOS: UploadTable = {
 
 // The table has no key: its rowid names a row, and the values must still be the ones that were
 // sent, so that a row that took a freed rowid meanwhile is never deleted unsent.
-const AJUSTE_COLUMNS = ['id', 'user_id', 'motivo_id', 'data', 'observacao', 'status_id'];
+const AJUSTE_ROW_COLUMNS = ['id', ...Object.values(AJUSTE_COLUMNS)];
 const AJUSTES: UploadTable = {
   keys: 'SELECT rowid AS _key, id AS _id FROM ajuste',
   sending: AJUSTES_SENDING,
   rows: (count) => `SELECT rowid AS _key, * FROM ajuste WHERE rowid IN (${placeholders(count)})`,
   deleteStatements: (rows) => {
-    const sql = `DELETE FROM ajuste WHERE rowid = ? AND ${AJUSTE_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`;
+    const sql = `DELETE FROM ajuste WHERE rowid = ? AND ${AJUSTE_ROW_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`;
     return rows.map((row) => ({
       sql,
-      args: [row._key, ...AJUSTE_COLUMNS.map((c) => row[c] ?? null)],
+      args: [row._key, ...AJUSTE_ROW_COLUMNS.map((c) => row[c] ?? null)],
     }));
   },
   kept: (row) => row,
@@ -147,7 +167,6 @@ function withUsuario(ponto: Ponto, row: SqlRow): Ponto {
 
 /** Punches, adjustment requests, adjustment reasons and the punch history: API and local table. */
 export class PontoRepository {
-  private readonly _factory: HttpClientFactory;
   /** Made by `_config`, with the address and token of that moment; none before. */
   private _client: AxiosInstance | undefined;
   private readonly _utils: Utils;
@@ -156,13 +175,7 @@ export class PontoRepository {
   private readonly _chunkBytes: number;
   private readonly _timeoutOverride: number | undefined;
 
-  /** How the last `syncPontos` of this instance ended. */
-  lastPontosUpload: UploadReport | undefined;
-  /** How the last `syncAjustes` of this instance ended. */
-  lastAjustesUpload: UploadReport | undefined;
-
   constructor(options: PontoRepositoryOptions = {}) {
-    this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._utils = new Utils(options.storage ?? new StorageRepository());
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._debugLog = options.debugLog ?? platform('debugLog');
@@ -174,13 +187,13 @@ export class PontoRepository {
   async _config(): Promise<void> {
     const options = await this._utils.baseOptions();
     if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
-    const client = await this._factory(options);
+    const client = await createHttpClient(options);
     AppInterceptors.attach(client);
     this._client = client;
   }
 
   /** The decoded answer, or undefined on any failure (the punch is then the caller's to keep). */
-  async registrarPonto(body: Record<string, unknown>): Promise<unknown> {
+  async registrarPonto(body: Sent<PontoBody>): Promise<unknown> {
     try {
       await this._config();
       return await this._send('post', '/app/ponto/store', body);
@@ -194,16 +207,7 @@ export class PontoRepository {
   async insertPonto(ponto: Ponto): Promise<number | undefined> {
     try {
       const db = await this._database();
-      return await db.insert('ponto', {
-        id: ponto.id,
-        user_id: ponto.userId,
-        data: ponto.data,
-        ip: ponto.ip,
-        lat: ponto.lat,
-        lng: ponto.lng,
-        foto: ponto.foto,
-        enviado: '0',
-      });
+      return await db.insert('ponto', ponto.row());
     } catch {
       return undefined;
     }
@@ -218,7 +222,7 @@ export class PontoRepository {
    */
   async guardarEEnviarPonto(
     ponto: Ponto,
-    body: Record<string, unknown>,
+    body: Sent<PontoBody>,
     onGuardado: (rowId: number | undefined) => void = () => undefined,
   ): Promise<{ answer: unknown; rowId: number | undefined }> {
     const id = ponto.id ?? null;
@@ -292,7 +296,7 @@ export class PontoRepository {
     try {
       const db = await this._database();
       const rows = await db.rawQuery(
-        `SELECT p.id, p.user_id, p.data, p.ip, p.lat, p.lng, p.enviado,
+        `SELECT ${PONTO_COLUMNS_SEM_FOTO.map((c) => `p.${c}`).join(', ')},
            typeof(p.foto) IN ('text', 'null') AS foto_ok, u.nome, u.matricula, u.cpf
          FROM ponto p LEFT JOIN usuario u ON p.user_id = u.id`,
       );
@@ -334,14 +338,7 @@ export class PontoRepository {
     try {
       const db = await this._database();
       const rows = await db.rawQuery(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(
-           typeof(id) NOT IN ('integer', 'null')
-           OR typeof(user_id) NOT IN ('integer', 'null')
-           OR typeof(enviado) NOT IN ('integer', 'null')
-           OR typeof(data) NOT IN ('text', 'null') OR typeof(ip) NOT IN ('text', 'null')
-           OR typeof(lat) NOT IN ('text', 'null') OR typeof(lng) NOT IN ('text', 'null')
-           OR typeof(foto) NOT IN ('text', 'null')), 0) AS unreadable
-         FROM ponto`,
+        `SELECT COUNT(*) AS total, COALESCE(SUM(${PONTO_UNREADABLE}), 0) AS unreadable FROM ponto`,
       );
       const { total, unreadable } = rows[0] ?? {};
       return typeof total === 'number' && unreadable === 0 ? total : 0;
@@ -365,8 +362,7 @@ export class PontoRepository {
 
   /** Sends the kept punches; the sum of the accepted "qtdSaved", 0 when nothing got through. */
   async syncPontos(): Promise<number> {
-    this.lastPontosUpload = await this.uploadPontos();
-    return this.lastPontosUpload.saved;
+    return (await this.uploadPontos()).saved;
   }
 
   /** `syncPontos` with the whole outcome. */
@@ -374,7 +370,7 @@ export class PontoRepository {
     return this._upload(PONTOS);
   }
 
-  async registrarAjuste(body: Record<string, unknown>): Promise<unknown> {
+  async registrarAjuste(body: Sent<AjusteBody>): Promise<unknown> {
     try {
       await this._config();
       return await this._send('post', '/app/ponto/ajuste', body);
@@ -387,20 +383,11 @@ export class PontoRepository {
   /** Keeps an adjustment request that could not be sent; the row id, or undefined. */
   async insertAjuste(ajuste: Ajuste): Promise<number | undefined> {
     try {
-      if (!ajuste.motivo) throw new Error('Ajuste sem motivo.');
-      // Stored as one text; a missing half would keep a request the API cannot read.
-      if (typeof ajuste.data !== 'string' || typeof ajuste.hora !== 'string') {
-        throw new Error('Ajuste sem data ou hora.');
-      }
+      // Stored as one text; a missing reason or half would keep a request the API cannot read.
+      const body = ajuste.body();
+      if (!body) throw new Error('Ajuste sem motivo, data ou hora.');
       const db = await this._database();
-      return await db.insert('ajuste', {
-        id: ajuste.id,
-        user_id: ajuste.userId,
-        motivo_id: ajuste.motivo.id,
-        status_id: ajuste.statusId,
-        data: `${ajuste.data} ${ajuste.hora}`,
-        observacao: ajuste.observacao,
-      });
+      return await db.insert('ajuste', Ajuste.row(ajuste.id, body));
     } catch {
       return undefined;
     }
@@ -412,7 +399,7 @@ export class PontoRepository {
    */
   async guardarEEnviarAjuste(
     ajuste: Ajuste,
-    body: Record<string, unknown>,
+    body: Sent<AjusteBody>,
   ): Promise<{ answer: unknown; rowId: number | undefined }> {
     const id = ajuste.id ?? null;
     const reservedHere = id !== null && !AJUSTES_SENDING.has(id);
@@ -440,8 +427,7 @@ export class PontoRepository {
 
   /** Sends the kept adjustment requests; as `syncPontos`. */
   async syncAjustes(): Promise<number> {
-    this.lastAjustesUpload = await this.uploadAjustes();
-    return this.lastAjustesUpload.saved;
+    return (await this.uploadAjustes()).saved;
   }
 
   /** `syncAjustes` with the whole outcome. */
@@ -485,11 +471,12 @@ export class PontoRepository {
       await this._config();
       if (typeof start !== 'string' || typeof end !== 'string') throw new Error('no dates');
       if (start.length < 10 || end.length < 10) throw new Error('short date');
-      const answer = await this._send('post', '/app/ponto/history', {
+      const request: HistoryRequestBody = {
         data_ini: `${start.substring(0, 10)} 00:00:00`,
         data_fim: `${end.substring(0, 10)} 23:59:59`,
         user_id: userId,
-      });
+      };
+      const answer = await this._send('post', '/app/ponto/history', request);
       if (!isJsonObject(answer) || !isJsonObject(answer.dataApp)) throw new Error('no dataApp');
       const pontos = answer.dataApp.pontos;
       if (!Array.isArray(pontos)) throw new Error('no pontos');
@@ -506,13 +493,7 @@ export class PontoRepository {
     // Before any configuration the client has no address; in a browser the path alone would go
     // to the app's own origin.
     if (!this._client) throw new Error(NOT_CONFIGURED);
-    const response = await this._client.request({
-      method,
-      url: path,
-      data: body,
-      ...RAW_TEXT_RESPONSE,
-    });
-    return decodeJson(response.data);
+    return requestJson(this._client, { method, url: path, data: body });
   }
 
   /**
@@ -522,14 +503,12 @@ export class PontoRepository {
    */
   private async _postJsonBody(path: string, body: Blob): Promise<unknown> {
     if (!this._client) throw new Error(NOT_CONFIGURED);
-    const response = await this._client.request({
+    return requestJson(this._client, {
       method: 'post',
       url: path,
       data: body,
       transformRequest: [(data: unknown) => data],
-      ...RAW_TEXT_RESPONSE,
     });
-    return decodeJson(response.data);
   }
 
   /**

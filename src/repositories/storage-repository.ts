@@ -2,11 +2,7 @@ import { ChangeSignal } from '../platform/change-signal';
 import { platform } from '../platform/platform';
 import type { SecureEntry, SecureStore, WriteOptions } from '../platform/secure-store/secure-store';
 
-/** The settings keys: the only keys the app keeps in the secure store. */
-export const APIURL = 'APIURL';
-export const TOKEN = 'TOKEN';
-export const LOGGEDUSER = 'LOGGEDUSER';
-export const LASTSYNC = 'LASTSYNC';
+export { APIURL, LASTSYNC, LOGGEDUSER, TOKEN } from '../config/settings-keys';
 
 /**
  * The settings that survive a restart, over the device's secure store. Every instance addresses

@@ -1,3 +1,4 @@
+import type { UsuarioDirectoryEntry } from '../models/records/record-schemas';
 import type { AxiosInstance } from 'axios';
 import { Utils } from '../config/utils';
 import { DBHelper } from '../helpers/db-helper';
@@ -8,16 +9,11 @@ import {
   type JsonListProblem,
   type SqliteDatabase,
 } from '../platform/sqlite/sqlite';
-import {
-  defaultHttpClientFactory,
-  errorMessage,
-  RAW_BODY_RESPONSE,
-  type HttpClientFactory,
-} from './http-client';
+import { createHttpClient, RAW_BODY_RESPONSE } from '../config/http-client';
+import { errorMessage } from '../helpers/error-message';
 import { StorageRepository } from './storage-repository';
 
 export interface UsuarioRepositoryOptions {
-  httpClientFactory?: HttpClientFactory;
   database?: () => Promise<SqliteDatabase>;
   /** The settings the API options are read from (address, token). */
   storage?: StorageRepository;
@@ -28,14 +24,12 @@ export interface UsuarioRepositoryOptions {
 
 /** The local copy of the client company's employees, against which every login is checked. */
 export class UsuarioRepository {
-  private readonly _factory: HttpClientFactory;
   private readonly _utils: Utils;
   private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _debugLog: DebugLog;
   private readonly _timeoutOverride: number | undefined;
 
   constructor(options: UsuarioRepositoryOptions = {}) {
-    this._factory = options.httpClientFactory ?? defaultHttpClientFactory;
     this._utils = new Utils(options.storage ?? new StorageRepository());
     this._database = options.database ?? (() => DBHelper.instance.database);
     this._debugLog = options.debugLog ?? platform('debugLog');
@@ -82,12 +76,12 @@ export class UsuarioRepository {
   async _config(): Promise<AxiosInstance> {
     const options = await this._utils.baseOptions();
     if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
-    return this._factory(options);
+    return createHttpClient(options);
   }
 }
 
 /** Column of `usuario` to the member of the user object it takes. */
-const USUARIO_COLUMNS: Record<string, string> = {
+const USUARIO_COLUMNS: Record<string, keyof UsuarioDirectoryEntry> = {
   id: 'id',
   nome: 'nome',
   cpf: 'cpf',

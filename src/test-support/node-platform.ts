@@ -6,6 +6,9 @@ import { MemorySecureStore } from '../platform/secure-store/memory-secure-store'
 import { NodeSqliteOpener } from '../platform/sqlite/node-sqlite';
 import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 
+/** What the database helper logs of the file it opens: its integrity check and its indexes. */
+const DATABASE_LINE = /^(Verificação|Índice) do banco de dados/;
+
 /** The services installed for the running test; replaced before each test. */
 export interface NodeTestPlatform {
   readonly sqlite: NodeSqliteOpener;
@@ -41,9 +44,15 @@ export function installNodePlatform(): NodeTestPlatform {
       debugLog: new RecordingDebugLog(),
       databaseLog: new RecordingDebugLog(),
     };
-    const { databaseLog, ...services } = current;
-    installPlatform(services);
-    DBHelper.replaceInstance(new DBHelper(current.sqlite, databaseLog));
+    const { databaseLog, debugLog, ...services } = current;
+    // One log on the device; here the database's own lines are told apart, so that a test of
+    // a store counts only what the store said.
+    installPlatform({
+      ...services,
+      debugLog: {
+        log: (message) => (DATABASE_LINE.test(message) ? databaseLog : debugLog).log(message),
+      },
+    });
   });
 
   afterEach(async () => {

@@ -89,18 +89,7 @@ export class _PontoViewModelBase {
         ponto.data = localDateTime(this._now());
         let guardado!: (rowId: number | undefined) => void;
         const stored = new Promise<number | undefined>((resolve) => (guardado = resolve));
-        const sending = this._repository.guardarEEnviarPonto(
-          ponto,
-          {
-            userId: ponto.userId,
-            data: ponto.data,
-            ip: ponto.ip ?? null,
-            lat: ponto.lat ?? null,
-            lng: ponto.lng ?? null,
-            foto: ponto.foto ?? null,
-          },
-          guardado,
-        );
+        const sending = this._repository.guardarEEnviarPonto(ponto, ponto.body(), guardado);
         sent = yield* wait(answeredInTime(sending, stored, this._punchWaitMs));
         if (sent === 'late') {
           // Whatever it ends with, the row stays unless the API took the punch: sending a kept
@@ -147,18 +136,9 @@ export class _PontoViewModelBase {
       ajuste.id = this._now().getTime();
       ajuste.userId = userId;
       ajuste.statusId = 1;
-      if (!ajuste.motivo) return false;
-      // Both halves of the date-time are needed, or the API would get "undefined undefined".
-      if (typeof ajuste.data !== 'string' || typeof ajuste.hora !== 'string') return false;
-      const { answer, rowId } = yield* wait(
-        this._repository.guardarEEnviarAjuste(ajuste, {
-          user_id: ajuste.userId,
-          ponto_motivo_id: ajuste.motivo.id ?? null,
-          data: `${ajuste.data} ${ajuste.hora}`,
-          obs_funcionario: ajuste.observacao ?? null,
-          status: ajuste.statusId,
-        }),
-      );
+      const body = ajuste.body();
+      if (!body) return false;
+      const { answer, rowId } = yield* wait(this._repository.guardarEEnviarAjuste(ajuste, body));
       if (answer !== undefined && answer !== null && !MapFields.isMap(answer)) {
         if (rowId !== undefined) yield* wait(this._repository.deleteAjusteGuardado(rowId));
         return false;

@@ -37,7 +37,7 @@ type Counter = Store<_Counter>;
 const Counter = class extends _Counter {
   constructor() {
     super();
-    makeStoreObservable<_Counter>(this, '_Counter', {
+    makeStoreObservable(this as _Counter, '_Counter', {
       fields: ['n', 'label'],
       actions: ['bump', 'breakHalfway'],
       asyncActions: ['twoStretches'],
@@ -126,5 +126,27 @@ describe('store layer', () => {
       'update _Counter.n',
       'update _Counter.label',
     ]);
+  });
+
+  it('refuses to compile a layer that leaves a field out, which would stop it notifying', () => {
+    class _Forgetful {
+      shown = 0;
+      forgotten = '';
+      private plain = 0;
+      touch(): number {
+        return ++this.plain;
+      }
+    }
+    const store = new _Forgetful();
+    // @ts-expect-error "forgotten" is a field of the logic class and is not in the layer
+    makeStoreObservable(store, '_Forgetful', { fields: ['shown'], actions: [], asyncActions: [] });
+
+    const seen: string[] = [];
+    stops.push(autorun(() => void seen.push(`${store.shown}:${store.forgotten}`)));
+    store.forgotten = 'lost';
+    store.shown = 1;
+
+    expect(seen).toEqual(['0:', '1:lost']);
+    expect(store.touch()).toBe(1);
   });
 });

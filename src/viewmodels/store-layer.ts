@@ -41,22 +41,35 @@ type Keys<T, Test> = { [K in keyof T]: T[K] extends Test ? K : never }[keyof T] 
 type GeneratorMethod = (...args: never[]) => Generator<unknown, unknown, unknown>;
 type AnyMethod = (...args: never[]) => unknown;
 
-export interface StoreLayer<T> {
+/** The data members of a logic class: every public member that is not a method. */
+export type StoreField<T> = Exclude<keyof T & string, Keys<T, AnyMethod>>;
+
+export interface StoreLayer<T, F extends StoreField<T> = StoreField<T>> {
   /** Observable fields. */
-  fields: readonly Exclude<keyof T & string, Keys<T, AnyMethod>>[];
+  fields: readonly F[];
   /** Synchronous actions. */
   actions: readonly Exclude<Keys<T, AnyMethod>, Keys<T, GeneratorMethod>>[];
   /** Asynchronous actions: generator methods. */
   asyncActions: readonly Keys<T, GeneratorMethod>[];
 }
 
+/**
+ * A field added to a logic class and left out of its layer would keep its value but stop telling
+ * the screens it changed, and nothing else would notice. This makes it a compile error that names
+ * the field: "Property 'notObservable' is missing", with the field's name as its type. A member
+ * that must stay plain is written `private`, which keeps it out of the check.
+ */
+type EveryFieldListed<T, F> = [Exclude<StoreField<T>, F>] extends [never]
+  ? unknown
+  : { notObservable: Exclude<StoreField<T>, F> };
+
 // Never equal: a write always notifies.
 const alwaysChanged = (): boolean => false;
 
-export function makeStoreObservable<T extends object>(
+export function makeStoreObservable<T extends object, F extends StoreField<T>>(
   store: T,
   className: string,
-  layer: StoreLayer<T>,
+  layer: StoreLayer<T, F> & EveryFieldListed<T, F>,
 ): void {
   const target = store as Record<string, unknown>;
 

@@ -9,6 +9,7 @@ import { ACTIVITY_EVENTS, IdleReturn } from '../navigation/idle-return';
 import { modalGuard } from '../navigation/modal-guard';
 import { navigation } from '../navigation/navigation-service';
 import { sessionHolds, uploadHolds } from '../helpers/session-holds';
+import { errorMessage } from '../helpers/error-message';
 import { platform } from '../platform/platform';
 import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { useAnimationController } from '../widgets/animation/use-animation';
@@ -63,9 +64,7 @@ async function leaveIdleSession(): Promise<void> {
     if (window.location.pathname === '/syncData') await navigation.pop();
     await navigation.popAndPush('/login');
   } catch (error) {
-    platform('debugLog').log(
-      `Falha ao encerrar a sessão ociosa: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    platform('debugLog').log(`Falha ao encerrar a sessão ociosa: ${errorMessage(error)}`);
   }
 }
 

@@ -9,9 +9,10 @@ import { HexColor } from './hex-color';
 import { TabClipper } from './tab-clipper';
 import { TabIcons } from './tab-icons';
 import { LineIcon } from './line-icon';
+import { themeColors } from '../theme/colors';
 import './bottom-bar-widget.css';
 
-const buttonEndColor = new HexColor('#6A88E5').toCss();
+const buttonEndColor = new HexColor(themeColors.brandLight).toCss();
 
 export interface BottomBarWidgetProps {
   /** The four tabs, in display order. Their selection is changed in place. */
@@ -82,7 +83,7 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
           height={size.height}
           aria-hidden="true"
         >
-          <path d={outline} fill="#ffffff" />
+          <path d={outline} style={{ fill: 'var(--horalis-white)' }} />
         </svg>
         <div className="bottom-bar-widget__row" role="tablist">
           {tab(0)}
@@ -101,7 +102,7 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
             onClick={addClick}
             style={{
               transform: `scale(${v})`,
-              background: `linear-gradient(to bottom right, #2633c5, ${buttonEndColor})`,
+              background: `linear-gradient(to bottom right, var(--horalis-brand), ${buttonEndColor})`,
             }}
           >
             <LineIcon icon={add} className="bottom-bar-widget__plus" />

@@ -10,13 +10,13 @@ import { platform } from '../platform/platform';
 import type { Toast } from '../platform/toast/toast';
 import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import type { Animation, AnimationController } from './animation/animation-controller';
-import { entranceStyle } from './animation/entrance-style';
-import { useAnimationValue } from './animation/use-animation';
+import { useEntrance } from './animation/use-entrance';
 import { DialogKey, Dialogs } from './dialogs';
 import { dayText, pickerBounds, timeOfDayOf, timeOfDayText, type TimeOfDay } from './picker-values';
 import { TextFieldDatePicker } from './text-field-date-picker';
 import { TextFieldTimePicker } from './text-field-time-picker';
 import './form-ajuste-widget.css';
+import { errorMessage } from '../helpers/error-message';
 
 const OFFLINE_TEXT = 'Sem conexão com internet!';
 const NO_MOTIVO_TEXT = 'Selecione o motivo.';
@@ -45,16 +45,12 @@ function editAjuste(store: PontoViewModel, fields: AjusteFields): void {
   store.changeAjuste(store.ajuste);
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The adjustment request form: reason, date, time and note, sent (or kept on the device) with
  * "SOLICITAR AJUSTE" after a confirmation.
  */
 export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
-  const a = useAnimationValue(animation);
+  const entrance = useEntrance(animation);
   const connectivity = useStore(ConnectivityHelper);
   const online = connectivity.value !== 'none';
   const [{ store, loadingKey, createdAt }] = useState<FormState>(() => ({
@@ -112,7 +108,7 @@ export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
     } catch (error) {
       // Nobody else can close it: the employee cannot.
       await Dialogs.closeLoading(loadingKey);
-      show(messageOf(error));
+      show(errorMessage(error));
     }
   };
 
@@ -121,7 +117,7 @@ export function FormAjusteWidget({ animation, toast }: FormAjusteWidgetProps) {
   const chosen = motivos?.find((m) => m.id === motivoId);
 
   return (
-    <div className="form-ajuste-widget" style={entranceStyle(a)}>
+    <div className="form-ajuste-widget" ref={entrance}>
       <form
         className="form-ajuste-widget__card"
         noValidate

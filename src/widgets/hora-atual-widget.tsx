@@ -1,8 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import type { Animation, AnimationController } from './animation/animation-controller';
-import { entranceStyle } from './animation/entrance-style';
-import { useAnimationValue } from './animation/use-animation';
+import { useEntrance } from './animation/use-entrance';
 import { clockText } from './clock-text';
 import { ClockWarningLine } from './clock-warning-line';
 import './cards.css';
@@ -19,10 +18,10 @@ const deviceTime = () => new Date();
 
 /** The card "Hora atual" with a clock that ticks every second while it is shown. */
 export function HoraAtualWidget({ animation, now = deviceTime }: HoraAtualWidgetProps) {
-  const a = useAnimationValue(animation);
+  const entrance = useEntrance(animation);
 
   return (
-    <div className="hora-atual-widget" style={entranceStyle(a)}>
+    <div className="hora-atual-widget" ref={entrance}>
       <div className="hora-atual-widget__card">
         <div className="hora-atual-widget__texts">
           <span className="hora-atual-widget__label">Hora atual</span>

@@ -1,3 +1,5 @@
+import { hourMinuteText, localDayText } from '../helpers/date-conversion';
+
 /** An hour (0 to 23) and a minute (0 to 59) of a day, without a date. */
 export interface TimeOfDay {
   hour: number;
@@ -11,8 +13,6 @@ const dayMonthYearFormat = new Intl.DateTimeFormat('pt-BR', {
   year: 'numeric',
 });
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /** A date as the date field shows it: day, abbreviated month and year in pt-BR ("5 de mar. de 2021"). */
 export function pickerDateText(date: Date): string {
   return dayMonthYearFormat.format(date);
@@ -20,7 +20,7 @@ export function pickerDateText(date: Date): string {
 
 /** A time of day as the time field shows it: the 24-hour clock, two digits each ("14:05"). */
 export function timeOfDayText(time: TimeOfDay): string {
-  return `${twoDigits(time.hour)}:${twoDigits(time.minute)}`;
+  return hourMinuteText(time.hour, time.minute);
 }
 
 /** The time of day of a moment, on this device's clock. */
@@ -67,8 +67,7 @@ export function timeFromPickerValue(value: string): TimeOfDay | undefined {
  * the date of an adjustment request.
  */
 export function dayText(date: Date, separator: '-' | '/'): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return [year, twoDigits(date.getMonth() + 1), twoDigits(date.getDate())].join(separator);
+  return localDayText(date, separator);
 }
 
 const DAY_MS = 86_400_000;

@@ -1,8 +1,4 @@
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-function dayMonthYear(date: Date): string {
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
+import { DateConversion } from '../helpers/date-conversion';
 
 /**
  * The history period under a section title, "dd/MM/yyyy a dd/MM/yyyy", or null (no line) unless
@@ -13,5 +9,5 @@ export function rangeLineText(
   dataFim: Date | null | undefined,
 ): string | null {
   if (!dataIni || !dataFim) return null;
-  return `${dayMonthYear(dataIni)} a ${dayMonthYear(dataFim)}`;
+  return `${DateConversion.toDate(dataIni)} a ${DateConversion.toDate(dataFim)}`;
 }

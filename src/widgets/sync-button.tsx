@@ -12,8 +12,7 @@ import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { SyncDataViewModel } from '../viewmodels/sync-data-view-model';
 import { UsuarioViewModel } from '../viewmodels/usuario-view-model';
 import type { Animation, AnimationController } from './animation/animation-controller';
-import { entranceStyle } from './animation/entrance-style';
-import { useAnimationValue } from './animation/use-animation';
+import { useEntrance } from './animation/use-entrance';
 import { LineIcon } from './line-icon';
 import './sync-button.css';
 
@@ -68,7 +67,7 @@ export const SyncButton = observer(function SyncButton({
   const sync = useStore(SyncDataViewModel);
   const [pontoStore] = useState(() => new PontoViewModel());
   const [kept, setKept] = useState(0);
-  const a = useAnimationValue(animation);
+  const entrance = useEntrance(animation);
   const shown = usuario.userModel.nivel === 1;
 
   useEffect(() => {
@@ -137,7 +136,7 @@ export const SyncButton = observer(function SyncButton({
   };
 
   return (
-    <div className="sync-button" style={entranceStyle(a)}>
+    <div className="sync-button" ref={entrance}>
       <button
         type="button"
         className={`sync-button__card${offline ? ' sync-button__card--offline' : ''}`}

@@ -2,8 +2,7 @@ import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { intervalOf, type AnimationController } from './animation/animation-controller';
 import { fastOutSlowIn } from './animation/curves';
-import { entranceStyle } from './animation/entrance-style';
-import { useAnimationValue } from './animation/use-animation';
+import { useEntrance } from './animation/use-entrance';
 import { greetingBarLook, greetingName, topBarOpacityFor } from './greeting-bar';
 import './tab-page-frame.css';
 
@@ -91,16 +90,16 @@ function GreetingBar({
     () => intervalOf(animationController, 0, 0.5, fastOutSlowIn),
     [animationController],
   );
-  const v = useAnimationValue(entrance);
+  const entranceRef = useEntrance(entrance);
   const look = greetingBarLook(opacity);
   return (
     <header
       className="tab-page-frame__bar"
       data-opacity={opacity}
+      ref={entranceRef}
       style={{
-        ...entranceStyle(v),
-        backgroundColor: `rgba(255, 255, 255, ${opacity})`,
-        boxShadow: `1.1px 1.1px 10px rgba(58, 81, 96, ${look.shadowOpacity})`,
+        backgroundColor: `rgba(var(--horalis-white-rgb), ${opacity})`,
+        boxShadow: `1.1px 1.1px 10px rgba(var(--horalis-slate-shadow-rgb), ${look.shadowOpacity})`,
       }}
     >
       <div className="tab-page-frame__status-inset" />

@@ -1,6 +1,5 @@
 import type { Animation, AnimationController } from './animation/animation-controller';
-import { entranceStyle } from './animation/entrance-style';
-import { useAnimationValue } from './animation/use-animation';
+import { useEntrance } from './animation/use-entrance';
 import { rangeLineText } from './range-line-text';
 import { LineIcon } from './line-icon';
 import './cards.css';
@@ -34,10 +33,10 @@ export function TitleWidget({
   dataIni,
   dataFim,
 }: TitleWidgetProps) {
-  const a = useAnimationValue(animation);
+  const entrance = useEntrance(animation);
   const range = rangeLineText(dataIni, dataFim);
   return (
-    <div className="title-widget" style={entranceStyle(a)}>
+    <div className="title-widget" ref={entrance}>
       <div className="title-widget__row">
         <h2 className="title-widget__title" style={{ fontSize }}>
           {titleTxt}

@@ -38,3 +38,33 @@ describe('MotivoAjuste and Ajuste', () => {
     expect(ajuste).toMatchObject({ id: 1, statusId: 1, observacao: 'Esqueci' });
   });
 });
+
+describe('Ajuste bodies', () => {
+  const ajuste = new Ajuste({
+    id: 1709647629000,
+    userId: 7,
+    data: '2024/03/05',
+    hora: '08:00',
+    observacao: 'Esqueci',
+    motivo: new MotivoAjuste({ id: 3 }),
+    statusId: 1,
+  });
+
+  it('sends a kept request in a batch with the values it had online, each body in its order', () => {
+    const online = ajuste.body()!;
+    expect(JSON.stringify(online)).toBe(
+      '{"user_id":7,"ponto_motivo_id":3,"data":"2024/03/05 08:00","obs_funcionario":"Esqueci","status":1}',
+    );
+    const batch = Ajuste.prepare(Ajuste.row(ajuste.id, online));
+    expect(batch).toEqual(online);
+    expect(Object.keys(batch)[0]).toBe('ponto_motivo_id');
+  });
+
+  it.each([
+    ['no reason', { motivo: undefined }],
+    ['no date', { data: undefined }],
+    ['no time', { hora: undefined }],
+  ])('has no body with %s', (_name, change) => {
+    expect(Object.assign(new Ajuste(ajuste), change).body()).toBeUndefined();
+  });
+});

@@ -1,10 +1,9 @@
-export interface MotivoAjusteFields {
-  id?: number;
-  descricao?: string;
-}
+import type { Held, MotivoAjusteJson } from '../records/record-schemas';
+
+export type MotivoAjusteFields = Held<MotivoAjusteJson>;
 
 /** One reason an employee can give for an adjustment request. */
-export class MotivoAjuste {
+export class MotivoAjuste implements MotivoAjusteFields {
   id?: number;
   descricao?: string;
 

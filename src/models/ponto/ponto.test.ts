@@ -91,3 +91,25 @@ describe('Ponto.prepare', () => {
     );
   });
 });
+
+describe('Ponto bodies', () => {
+  it('sends a kept punch in a batch exactly as it went online', () => {
+    const ponto = Ponto.fromJson(row);
+    const online = ponto.body();
+    expect(JSON.stringify(Ponto.prepare(ponto.row()))).toBe(JSON.stringify(online));
+    expect(Object.keys(online)).toEqual(['userId', 'data', 'ip', 'lat', 'lng', 'foto']);
+  });
+
+  it('sends an empty member as null and keeps the flags on the device', () => {
+    const ponto = new Ponto({ id: 5, userId: 7, data: '2024-03-05 14:07:09' });
+    expect(ponto.body()).toEqual({
+      userId: 7,
+      data: '2024-03-05 14:07:09',
+      ip: null,
+      lat: null,
+      lng: null,
+      foto: null,
+    });
+    expect(ponto.row()).toMatchObject({ id: 5, user_id: 7, enviado: '0' });
+  });
+});

@@ -1,19 +1,29 @@
-import { MapFields, type JsonMap } from '../map-fields';
+import type { SqlValue } from '../../platform/sqlite/sqlite';
+import { MapFields } from '../map-fields';
+import { readRecord } from '../records/record-reader';
+import { membersOf, PontoBody, type Held, type Sent } from '../records/record-schemas';
 import { Usuario } from '../usuario/usuario';
 
-export interface PontoFields {
+export interface PontoFields extends Held<PontoBody> {
   id?: number;
-  userId?: number;
   usuario?: Usuario;
-  data?: string;
-  foto?: string;
-  ip?: string;
-  lat?: string;
-  lng?: string;
 }
 
+/**
+ * The column of the `ponto` table, and the key of the API's history, for each member of a
+ * punch's body.
+ */
+export const PONTO_COLUMNS: { readonly [K in keyof PontoBody]: string } = {
+  userId: 'user_id',
+  data: 'data',
+  ip: 'ip',
+  lat: 'lat',
+  lng: 'lng',
+  foto: 'foto',
+};
+
 /** One registered time punch. */
-export class Ponto {
+export class Ponto implements PontoFields {
   /** Milliseconds since the epoch at registration. */
   id?: number;
   userId?: number;
@@ -28,13 +38,10 @@ export class Ponto {
 
   constructor(fields: PontoFields = {}) {
     this.id = fields.id;
-    this.userId = fields.userId;
     this.usuario = fields.usuario;
-    this.data = fields.data;
-    this.foto = fields.foto;
-    this.ip = fields.ip;
-    this.lat = fields.lat;
-    this.lng = fields.lng;
+    for (const member of membersOf(PontoBody)) {
+      (this as PontoFields)[member] = fields[member] as never;
+    }
   }
 
   /** From an API object or a `ponto` row; keys other than the record's own are ignored. */
@@ -46,34 +53,39 @@ export class Ponto {
     const usuario = MapFields.map(map, 'usuario');
     return new Ponto({
       id: MapFields.integer(map, 'id'),
-      userId: MapFields.integer(map, 'user_id'),
       usuario: usuario ? Usuario.fromJson(usuario) : undefined,
-      data: MapFields.text(map, 'data'),
-      foto: MapFields.text(map, 'foto'),
-      ip: MapFields.text(map, 'ip'),
-      lat: MapFields.text(map, 'lat'),
-      lng: MapFields.text(map, 'lng'),
+      ...readRecord(PontoBody, map, (member) => PONTO_COLUMNS[member]),
     });
+  }
+
+  /** The body the API takes for this punch, every member present, empty ones null. */
+  body(): Sent<PontoBody> {
+    const body = {} as Record<string, unknown>;
+    for (const member of membersOf(PontoBody)) body[member] = this[member] ?? null;
+    return body as Sent<PontoBody>;
+  }
+
+  /** The `ponto` row of this punch, not yet sent. */
+  row(): Record<string, SqlValue | undefined> {
+    const row: Record<string, SqlValue | undefined> = { id: this.id };
+    for (const member of membersOf(PontoBody)) row[PONTO_COLUMNS[member]] = this[member];
+    row.enviado = '0';
+    return row;
   }
 
   /**
    * One `ponto` row as the API takes it, keys in the API's order. Values are copied as they are,
    * empty ones as null so that every key reaches the JSON body; id and enviado stay on the device.
    */
-  static prepare(row: unknown): JsonMap {
+  static prepare(row: unknown): Sent<PontoBody> {
     const map = MapFields.requireMap(row, 'A linha do ponto');
-    const json: JsonMap = {};
-    for (const [key, column] of Object.entries(Ponto.API_COLUMNS)) json[key] = map[column] ?? null;
-    return json;
+    const body = {} as Record<string, unknown>;
+    for (const member of membersOf(PontoBody)) body[member] = map[PONTO_COLUMNS[member]] ?? null;
+    return body as Sent<PontoBody>;
   }
 
   /** The API's keys, in its order, to the `ponto` columns `prepare` copies into them. */
-  static readonly API_COLUMNS: Readonly<Record<string, string>> = {
-    userId: 'user_id',
-    data: 'data',
-    ip: 'ip',
-    lat: 'lat',
-    lng: 'lng',
-    foto: 'foto',
-  };
+  static readonly API_COLUMNS: Readonly<Record<string, string>> = Object.fromEntries(
+    membersOf(PontoBody).map((member) => [member, PONTO_COLUMNS[member]]),
+  );
 }

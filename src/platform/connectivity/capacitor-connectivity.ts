@@ -3,6 +3,7 @@ import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { DebugLog } from '../debug-log/debug-log';
 import { ConsoleDebugLog } from '../debug-log/console-debug-log';
 import type { ConnectivityService, ConnectivityState } from './connectivity';
+import { errorMessage } from '../../helpers/error-message';
 
 type NetworkSource = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
 
@@ -37,7 +38,7 @@ export class CapacitorConnectivity {
         listener(connectivityStateOf(status));
       })
       .catch((error: unknown) => {
-        this._log.log(`Falha ao acompanhar a conexão: ${messageOf(error)}`);
+        this._log.log(`Falha ao acompanhar a conexão: ${errorMessage(error)}`);
         return undefined;
       });
 
@@ -48,7 +49,7 @@ export class CapacitorConnectivity {
         if (active && !changed) listener(connectivityStateOf(status));
       },
       (error: unknown) => {
-        this._log.log(`Falha ao ler o estado da conexão: ${messageOf(error)}`);
+        this._log.log(`Falha ao ler o estado da conexão: ${errorMessage(error)}`);
       },
     );
 
@@ -57,15 +58,11 @@ export class CapacitorConnectivity {
       active = false;
       void handle.then((h) =>
         h?.remove().catch((error: unknown) => {
-          this._log.log(`Falha ao encerrar o acompanhamento da conexão: ${messageOf(error)}`);
+          this._log.log(`Falha ao encerrar o acompanhamento da conexão: ${errorMessage(error)}`);
         }),
       );
     };
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 CapacitorConnectivity.prototype satisfies ConnectivityService;

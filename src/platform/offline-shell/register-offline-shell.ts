@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { DebugLog } from '../debug-log/debug-log';
+import { errorMessage } from '../../helpers/error-message';
 
 /** What registration needs of the browser's service worker container. */
 export type ServiceWorkerHost = Pick<ServiceWorkerContainer, 'register'>;
@@ -47,9 +48,7 @@ export async function registerOfflineShell(options: OfflineShellOptions): Promis
     });
     return true;
   } catch (error) {
-    debugLog.log(
-      `App não guardado para uso sem internet: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    debugLog.log(`App não guardado para uso sem internet: ${errorMessage(error)}`);
     return false;
   }
 }

@@ -29,11 +29,11 @@ import {
   SYNCING_TEXT,
   keptRecordsQuestion,
   logFailure,
-  messageOf,
 } from './auth-texts';
 import { ClockWarningLine } from '../../widgets/clock-warning-line';
 import { LineIcon } from '../../widgets/line-icon';
 import './auth.css';
+import { errorMessage } from '../../helpers/error-message';
 
 const TABS = ['QRCode', 'CPF e senha'] as const;
 type Tab = (typeof TABS)[number];
@@ -109,7 +109,7 @@ export function LoginView() {
     try {
       await store.loginQrcode(text);
     } catch (failure) {
-      void platform('toast').show(messageOf(failure));
+      void platform('toast').show(errorMessage(failure));
       return;
     }
     await loggedIn();
@@ -132,7 +132,7 @@ export function LoginView() {
     try {
       await store.login();
     } catch (failure) {
-      void platform('toast').show(messageOf(failure));
+      void platform('toast').show(errorMessage(failure));
       return;
     }
     await loggedIn();
@@ -147,7 +147,7 @@ export function LoginView() {
     try {
       kept = await store.registrosGuardados();
     } catch (failure) {
-      void platform('toast').show(messageOf(failure));
+      void platform('toast').show(errorMessage(failure));
       return;
     }
     if (kept > 0) {
@@ -157,7 +157,7 @@ export function LoginView() {
         await store.sincronizar();
       } catch (failure) {
         await Dialogs.closeLoading(syncingKey);
-        await Dialogs.showAlert(messageOf(failure), 'Horalis');
+        await Dialogs.showAlert(errorMessage(failure), 'Horalis');
         return;
       }
       await Dialogs.closeLoading(syncingKey);

@@ -6,8 +6,9 @@ import { navigation } from '../../navigation/navigation-service';
 import { platform } from '../../platform/platform';
 import { UsuarioViewModel } from '../../viewmodels/usuario-view-model';
 import { ProgressIndicator } from '../../widgets/progress-indicator';
-import { REQUIRED_FIELD_MESSAGE, logFailure, messageOf } from './auth-texts';
+import { REQUIRED_FIELD_MESSAGE, logFailure } from './auth-texts';
 import './auth.css';
+import { errorMessage } from '../../helpers/error-message';
 
 /**
  * Binds the device to a client company by its access code. Opening it unbinds the device: every
@@ -35,7 +36,7 @@ export const SetupView = observer(function SetupView() {
     try {
       await store.setup();
     } catch (failure) {
-      void platform('toast').show(messageOf(failure));
+      void platform('toast').show(errorMessage(failure));
       return;
     }
     await navigation.replace('/login');

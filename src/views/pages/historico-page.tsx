@@ -21,6 +21,7 @@ import { sevenDayPeriod, type Period } from '../../widgets/filtro-periodo';
 import { PontoListViewWidget } from '../../widgets/ponto-list-view-widget';
 import { TabPageFrame } from '../../widgets/tab-page-frame';
 import { TitleWidget } from '../../widgets/title-widget';
+import { errorMessage } from '../../helpers/error-message';
 
 /** The list appears this long after the page is first drawn. */
 const LIST_DELAY_MS = 50;
@@ -38,10 +39,6 @@ interface PageState {
   loaded: boolean;
   /** The page is no longer on screen: the next page owns the shared store's period. */
   left: boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The history tab: the employee's punches of a period, one card per day. */
@@ -75,7 +72,7 @@ export const HistoricoPage = observer(function HistoricoPage({
     // Fails only when nobody is logged in; the cards of the last history then stay.
     ponto
       .getPontosHistory(localDateTimeMillis(start), localDateTimeMillis(end))
-      .catch((error: unknown) => show(messageOf(error)));
+      .catch((error: unknown) => show(errorMessage(error)));
   });
 
   const filtrar = async () => {
@@ -97,7 +94,7 @@ export const HistoricoPage = observer(function HistoricoPage({
       // The previous cards and period stay; the employee cannot close the dialog, so it is
       // closed here as well.
       void Dialogs.closeLoading(page.loadingKey);
-      show(messageOf(error));
+      show(errorMessage(error));
       return;
     }
     // The period follows at once, without waiting for the dialog's closing animation: a page

@@ -26,17 +26,14 @@ import { SyncDataViewModel } from '../../viewmodels/sync-data-view-model';
 import { DialogKey, Dialogs } from '../../widgets/dialogs';
 import { LineIcon } from '../../widgets/line-icon';
 import './sync-data-view.css';
+import { errorMessage } from '../../helpers/error-message';
 
 const SYNCING_TEXT = 'Sincronizando dados...';
 const NOTHING_TO_SYNC_TEXT = 'Que bom, não há pontos para sincronizar =D.';
 const MISSING = '-';
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 function logFailure(failure: unknown): void {
-  platform('debugLog').log(`Falha na tela de sincronização: ${messageOf(failure)}`);
+  platform('debugLog').log(`Falha na tela de sincronização: ${errorMessage(failure)}`);
 }
 
 /**
@@ -180,7 +177,7 @@ export const SyncDataView = observer(function SyncDataView() {
       await Dialogs.closeLoading(loadingKey);
       // What was sent before the failure is gone from the device: list what is left.
       readPontos();
-      await Dialogs.showAlert(messageOf(failure), 'Horalis');
+      await Dialogs.showAlert(errorMessage(failure), 'Horalis');
       return;
     } finally {
       release();

@@ -6,6 +6,7 @@ import { platform } from '../../platform/platform';
 import type { QrDecoder } from '../../platform/qr/qr-decoder';
 import type { Toast } from '../../platform/toast/toast';
 import { openResultPage } from '../../navigation/result-page';
+import { localDayText, localTimeText } from '../../helpers/date-conversion';
 import { scanWindowSide } from './scan-window-side';
 import { LineIcon } from '../line-icon';
 import './qr-code-widget.css';
@@ -38,12 +39,7 @@ const viewportHeight = () => window.innerHeight;
 
 /** Local date and time in ISO 8601, without a zone (the time the kiosk's clock shows). */
 function localIsoTimestamp(now: Date): string {
-  const pad = (value: number, size = 2) => String(value).padStart(size, '0');
-  return (
-    `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}` +
-    `T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}` +
-    `.${pad(now.getMilliseconds(), 3)}`
-  );
+  return `${localDayText(now)}T${localTimeText(now, 'milliseconds')}`;
 }
 
 /**

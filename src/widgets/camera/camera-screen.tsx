@@ -23,6 +23,7 @@ import { platform } from '../../platform/platform';
 import { base64Of, photoFilePath } from './photo-file';
 import { LineIcon } from '../line-icon';
 import './camera-screen.css';
+import { errorMessage } from '../../helpers/error-message';
 
 const FACING_LOOK: Record<CameraFacing, { icon: string; label: string }> = {
   back: { icon: cameraReverseOutline, label: 'BACK' },
@@ -91,7 +92,7 @@ export function CameraScreen({
 
   const showCameraException = (error: unknown) => {
     // The employee sees nothing of it: the page keeps saying "Loading..." or stays open.
-    debugLog.log(`Câmera: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog.log(`Câmera: ${errorMessage(error)}`);
   };
 
   const initCamera = async (description: CameraDescription) => {

@@ -1,4 +1,4 @@
-const pad = (value: number, size = 2) => String(value).padStart(size, '0');
+import { localDayText, localTimeText } from '../../helpers/date-conversion';
 
 /**
  * Where a photograph is written: the temporary directory, then the local date and time of the
@@ -6,11 +6,7 @@ const pad = (value: number, size = 2) => String(value).padStart(size, '0');
  * microseconds, so the three digits that would follow are never written.
  */
 export function photoFilePath(directory: string, shotAt: Date): string {
-  const date = `${pad(shotAt.getFullYear(), 4)}-${pad(shotAt.getMonth() + 1)}-${pad(shotAt.getDate())}`;
-  const time =
-    `${pad(shotAt.getHours())}:${pad(shotAt.getMinutes())}:${pad(shotAt.getSeconds())}` +
-    `.${pad(shotAt.getMilliseconds(), 3)}`;
-  return `${directory}/${date} ${time}.png`;
+  return `${directory}/${localDayText(shotAt)} ${localTimeText(shotAt, 'milliseconds')}.png`;
 }
 
 /** Bytes per `String.fromCharCode` call: well below every engine's argument limit. */

@@ -3,6 +3,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import type { AnimationFit } from './dialog-types';
 import { LottieArtboard } from './lottie-artboard';
 import type { AnimationDriver } from './single-loop-controller';
+import { errorMessage } from '../../helpers/error-message';
 
 export interface VectorAnimationProps {
   /** The file, relative to the app's public root ("assets/animations/x.flr"). */
@@ -70,7 +71,7 @@ export function VectorAnimation({
       },
       (error: unknown) => {
         if (aborter.signal.aborted) return;
-        failed(error instanceof Error ? error.message : String(error));
+        failed(errorMessage(error));
       },
     );
 
