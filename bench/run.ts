@@ -1,6 +1,9 @@
 // npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak] [--runs=N]
-//   [--soak-minutes=N] [--binding-sizes=10000,100000] [--app=DIR]
-// --app runs the binding figures on an app already built into DIR (an older build, to compare).
+//   [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000] [--app=DIR]
+//   [--kept-app=DIR]
+// --app runs the binding figures on an app already built into DIR (an older build, to compare);
+// --kept-app=DIR the kept-punch figures on an e2e build made without the background upload and
+// the idle logout.
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
 // and a budget was missed.
@@ -13,7 +16,7 @@ import { loginFigures } from './figures/login';
 import { punchFigures } from './figures/punch';
 import { historyFigures } from './figures/history';
 import { soakFigures } from './figures/soak';
-import { keptPunchFigures } from './figures/kept-punches';
+import { KEPT_SIZES, keptPunchFigures } from './figures/kept-punches';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { startupFigures } from './figures/startup';
@@ -25,7 +28,9 @@ interface Options {
   runs: number;
   soakMinutes: number;
   bindingSizes: number[];
+  keptSizes: number[];
   app?: string;
+  keptApp?: string;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -34,6 +39,7 @@ function parseArgs(argv: string[]): Options {
     runs: 5,
     soakMinutes: 10,
     bindingSizes: [10_000, 100_000],
+    keptSizes: KEPT_SIZES,
   };
   for (const arg of argv) {
     if (arg === '--check') options.check = true;
@@ -43,7 +49,10 @@ function parseArgs(argv: string[]): Options {
       options.soakMinutes = Math.max(1, Number(arg.slice(15)) || 10);
     } else if (arg.startsWith('--binding-sizes=')) {
       options.bindingSizes = arg.slice(16).split(',').map(Number).filter(Number.isFinite);
-    } else if (arg.startsWith('--app=')) options.app = arg.slice(6);
+    } else if (arg.startsWith('--kept-sizes=')) {
+      options.keptSizes = arg.slice(13).split(',').map(Number).filter(Number.isFinite);
+    } else if (arg.startsWith('--kept-app=')) options.keptApp = arg.slice(11);
+    else if (arg.startsWith('--app=')) options.app = arg.slice(6);
     else throw new Error(`unknown option ${arg}`);
   }
   return options;
@@ -104,16 +113,24 @@ async function main(): Promise<number> {
     if (wanted('kept') || wanted('soak')) {
       // The records harness writes the rows through the app's own repository: an e2e build.
       // Without the background upload: these figures time the manual synchronisation of a
-      // backlog, which the upload on opening would otherwise have sent already.
-      const dist = buildApp('dist-e2e', 'e2e', { VITE_BACKGROUND_UPLOAD_MS: '0' });
+      // backlog, which the upload on opening would otherwise have sent already. Without the
+      // idle logout either: the card's idle minute would end on the login screen.
+      const dist =
+        options.keptApp ??
+        buildApp('dist-e2e', 'e2e', {
+          VITE_BACKGROUND_UPLOAD_MS: '0',
+          VITE_IDLE_LOGOUT_MS: '0',
+        });
       const server = await startBenchServer(dist);
       servers.push(server);
       const template = await preparedDevice(server.url);
       profiles.push(template);
       if (wanted('kept')) {
-        // Each run keeps 1,000 photographs and sends them: three runs make the median.
+        // Each run keeps its backlog of photographs and sends it: three runs make the median.
         const runs = Math.min(options.runs, 3);
-        emit(await keptPunchFigures(template, server.url, runs, syncChunkBytes()));
+        emit(
+          await keptPunchFigures(template, server.url, runs, syncChunkBytes(), options.keptSizes),
+        );
       }
       if (wanted('soak')) emit(await soakFigures(template, server.url, options.soakMinutes));
     }

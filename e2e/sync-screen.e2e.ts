@@ -127,3 +127,41 @@ test('a failed user download shows the message, leaves no waiting dialog and kee
   await expect(sync.lastSync).toHaveText(shownBefore ?? '');
   expect(await app.readSettings(['LASTSYNC'])).toEqual({ LASTSYNC: before });
 });
+
+test('a long backlog draws only the rows in view, and scrolling reaches the last one', async ({
+  page,
+}) => {
+  const kept = 300;
+  await bindDemo(new HoralisApp(page));
+  await withLocalRecords(page, async (harness) => {
+    const [anaId] = await harness.evaluate(() => window.localRecords.usuarioIds());
+    await harness.evaluate(
+      async ({ userId, kept }) => {
+        // One minute apart from 08:00 on 5 March 2024, local time, as the clock wrote them.
+        const first = new Date(2024, 2, 5, 8, 0, 0).getTime();
+        for (let i = 0; i < kept; i++) {
+          const at = new Date(first + i * 60_000);
+          const two = (n: number) => String(n).padStart(2, '0');
+          const data = `2024-03-05 ${two(at.getHours())}:${two(at.getMinutes())}:00`;
+          await window.localRecords.keepPonto({ id: first + i * 60_000, userId, data });
+        }
+      },
+      { userId: anaId, kept },
+    );
+  });
+
+  const { sync } = await openSyncScreen(page);
+  await expect(sync.rows.first()).toContainText('05/03/2024 08:00');
+  const drawn = await sync.rows.count();
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(60);
+
+  // 08:00 plus 299 minutes.
+  const last = sync.root.locator('ion-item').filter({ hasText: '05/03/2024 12:59' });
+  await sync.root
+    .locator('.sync-data-view__list-area')
+    .evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+  await expect(last).toBeInViewport();
+  expect(await sync.rows.count()).toBeLessThan(60);
+  await expect(sync.rows.first()).not.toContainText('05/03/2024 08:00');
+});

@@ -6,24 +6,33 @@ import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 import { openHome } from './punch';
 
+/** The backlog the idle card is measured over, and the synchronisation's sizes by default. */
 export const KEPT_PUNCHES = 1000;
+export const KEPT_SIZES = [1000, 5000];
 const PHOTO_BYTES = 30 * 1024;
 const MB = 1024 * 1024;
 /** Longer than the home page's entrance animation and its first reads on the slowed phone. */
 const ENTRANCE_MS = 5000;
+/** An employee of the demo company below level 1, whose home page has no sync card. */
+const BRUNO = { cpf: '12345678909', password: 'bruno123' };
 
 /** Fills the device with kept punches through the app's own repository, on a harness page. */
-export async function keepPunches(device: Device, origin: string, firstId: number): Promise<void> {
+export async function keepPunches(
+  device: Device,
+  origin: string,
+  firstId: number,
+  count = KEPT_PUNCHES,
+): Promise<void> {
   const { page } = device;
   await page.goto(`${origin}/e2e/harness/bench-records.html`);
   await page.waitForFunction(() => window.benchRecordsReady === true);
   const kept = await page.evaluate((options) => window.benchRecords.keepPontos(options), {
-    count: KEPT_PUNCHES,
+    count,
     userId: 1,
     photoBytes: PHOTO_BYTES,
     firstId,
   });
-  if (kept !== KEPT_PUNCHES) throw new Error(`only ${kept} punches were kept`);
+  if (kept !== count) throw new Error(`only ${kept} punches were kept`);
   await page.evaluate(() => window.benchRecords.close());
 }
 
@@ -79,8 +88,8 @@ function senderHeaders(request: Sent): Record<string, string> {
 
 /**
  * The same requests, one after another as the app sent them, posted by the bench from the same
- * slowed page: their bodies, kept by the probe as the app sent them, already made as bytes, so
- * that only the sending is timed, on the same main thread and transport as the app's.
+ * slowed page: their bodies are the very Blobs the probe kept as the app sent them, so that only
+ * the sending is timed, on the same main thread and transport as the app's.
  */
 async function replayInPage(
   page: Device['page'],
@@ -100,17 +109,13 @@ async function replayInPage(
       if (recorded.length !== plan.length) {
         throw new Error(`${recorded.length} requests recorded in the page, ${plan.length} seen`);
       }
-      const bodies: (Uint8Array<ArrayBuffer> | undefined)[] = [];
-      for (const entry of recorded) {
-        const body = entry.body;
-        bodies.push(
-          body instanceof Blob
-            ? new Uint8Array(await body.arrayBuffer())
-            : typeof body === 'string'
-              ? new TextEncoder().encode(body)
-              : undefined,
-        );
-      }
+      const bodies = recorded.map((entry) =>
+        entry.body instanceof Blob
+          ? entry.body
+          : typeof entry.body === 'string'
+            ? new Blob([entry.body])
+            : undefined,
+      );
       const send = (index: number) =>
         new Promise<void>((resolve, reject) => {
           const { method, url, headers } = plan[index];
@@ -171,14 +176,65 @@ interface KeptRun {
   /** The window right after the entrance, with the collections that follow the opening. */
   openingCpu: number;
   cardCpu: number;
+  /** The same home page over the same backlog, for an employee who is shown no card. */
+  noCardCpu: number;
   sync: number;
   /** The same requests posted from the slowed page by the bench. */
   floor: number;
   /** The same requests posted at full speed from the bench's own process. */
   nodeFloor: number;
   largestBody: number;
+  /** The largest sum of the page's and its Worker's JS heaps sampled at the same moment. */
   peakHeap: number;
+  /** The longest main-thread task between the press and the screen closed. */
+  longestTask: number;
   requests: number;
+}
+
+/**
+ * The used JS heap of the page's dedicated Workers, through the page's protocol session: the
+ * Worker targets it attaches to answer a message relayed to them.
+ */
+async function watchWorkers(cdp: Device['cdp']): Promise<() => Promise<number>> {
+  const sessions = new Set<string>();
+  const answers = new Map<number, (usedSize: number) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') sessions.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => sessions.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (message.id !== undefined) answers.get(message.id)?.(message.result?.usedSize ?? 0);
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  return async () => {
+    const sizes = [...sessions].map(async (sessionId) => {
+      const id = nextId++;
+      const answered = new Promise<number>((resolve) => {
+        answers.set(id, resolve);
+        setTimeout(() => resolve(0), 2000);
+      });
+      // A Worker that has just gone away weighs nothing.
+      const relayed = await cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }),
+        })
+        .then(
+          () => true,
+          () => false,
+        );
+      const size = relayed ? await answered : 0;
+      answers.delete(id);
+      return size;
+    });
+    return (await Promise.all(sizes)).reduce((sum, size) => sum + size, 0);
+  };
 }
 
 async function keptRun(
@@ -186,20 +242,33 @@ async function keptRun(
   origin: string,
   firstId: number,
   chunkBytes: number,
+  count: number,
 ): Promise<KeptRun> {
   // Filled in one browser session, measured in the next: the device kept its punches earlier in
   // the day, and the idle figure must not count the filling's own aftermath (its garbage, its
   // file writes, its harness page's process winding down).
   const filling = await openDevice({ from: template, keepProfile: true });
   try {
-    await keepPunches(filling, origin, firstId);
+    await keepPunches(filling, origin, firstId, count);
   } finally {
     await filling.close();
+  }
+  let noCardCpu: number;
+  const withoutCard = await openDevice({ from: filling.profileDir });
+  try {
+    await slowDown(withoutCard, origin);
+    await openHome(withoutCard, origin, BRUNO);
+    await settle(withoutCard.page);
+    await withoutCard.page.waitForTimeout(ENTRANCE_MS);
+    [, noCardCpu] = await idleCpu(withoutCard, [IDLE_SECONDS, IDLE_SECONDS]);
+  } finally {
+    await withoutCard.close();
   }
   const device = await openDevice({ from: filling.profileDir });
   rmSync(filling.profileDir, { recursive: true, force: true });
   const { page, cdp } = device;
   try {
+    const workersHeap = await watchWorkers(cdp);
     await slowDown(device, origin);
     await openHome(device, origin);
     await page.getByLabel(/ponto\(s\) não enviado\(s\)/).waitFor();
@@ -235,8 +304,16 @@ async function keptRun(
     let polling = true;
     const poll = (async () => {
       while (polling) {
-        const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-        peakHeap = Math.max(peakHeap, usedSize);
+        try {
+          const [{ usedSize }, workers] = await Promise.all([
+            cdp.send('Runtime.getHeapUsage') as Promise<{ usedSize: number }>,
+            workersHeap(),
+          ]);
+          peakHeap = Math.max(peakHeap, usedSize + workers);
+        } catch {
+          // the page is closing: the run itself reports why
+          polling = false;
+        }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     })();
@@ -245,6 +322,17 @@ async function keptRun(
     );
     await page.evaluate(() => {
       window.__bench.keepBodies = true;
+      const longest = { ms: 0, from: Number.POSITIVE_INFINITY };
+      (window as unknown as { __longest: typeof longest }).__longest = longest;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.startTime >= longest.from) longest.ms = Math.max(longest.ms, entry.duration);
+        }
+      }).observe({ type: 'longtask' });
+      window.addEventListener('click', () => (longest.from = performance.now()), {
+        capture: true,
+        once: true,
+      });
     });
     await markNextPress(page, 'press');
     await pressElement(page, syncButton);
@@ -253,6 +341,9 @@ async function keptRun(
     polling = false;
     await poll;
     page.off('request', onRequest);
+    const longestTask = await page.evaluate(
+      () => (window as unknown as { __longest: { ms: number } }).__longest.ms,
+    );
     await Promise.all(pending);
     await page.evaluate(() => {
       window.__bench.keepBodies = false;
@@ -278,11 +369,13 @@ async function keptRun(
     return {
       openingCpu,
       cardCpu,
+      noCardCpu,
       sync: closed - press,
       floor,
       nodeFloor,
       largestBody,
       peakHeap,
+      longestTask,
       requests: sent.length,
     };
   } finally {
@@ -290,31 +383,45 @@ async function keptRun(
   }
 }
 
-/** The sync card idle over 1,000 kept punches, then their synchronisation. */
+/** The sync card idle over 1,000 kept punches, then their synchronisation, at each size. */
 export async function keptPunchFigures(
   template: string,
   origin: string,
   runs: number,
   chunkBytes: number,
+  sizes: number[] = KEPT_SIZES,
 ): Promise<Figure[]> {
-  const results: KeptRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
-    const run = await keptRun(template, origin, firstId, chunkBytes);
-    note(
-      `kept punches ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap ${(run.peakHeap / MB).toFixed(1)} MB`,
+  const figures: Figure[] = [];
+  for (const count of sizes) {
+    const results: KeptRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
+      const run = await keptRun(template, origin, firstId, chunkBytes, count);
+      note(
+        `kept punches ${count}, ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, ${(run.noCardCpu * 100).toFixed(2)} % without it (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap of page and Worker ${(run.peakHeap / MB).toFixed(1)} MB, longest task ${run.longestTask.toFixed(0)} ms`,
+      );
+      results.push(run);
+    }
+    const pick = (key: keyof KeptRun) => median(results.map((run) => run[key]));
+    const most = (key: keyof KeptRun) => Math.max(...results.map((run) => run[key]));
+    const name = `synchronisation, ${count} kept`;
+    if (count === KEPT_PUNCHES) {
+      figures.push(
+        figure(
+          'sync card',
+          pick('cardCpu') * 100,
+          '% of one core',
+          { maxRatio: 1.2 },
+          pick('noCardCpu') * 100,
+        ),
+      );
+    }
+    figures.push(
+      figure(name, pick('sync'), 'ms', { maxRatio: 1.3 }, pick('floor')),
+      figure(`${name}: largest body`, most('largestBody'), 'B', { max: chunkBytes }),
+      figure(`${name}: peak JS heap, page and Worker`, most('peakHeap') / MB, 'MB', { max: 64 }),
+      figure(`${name}: longest task`, most('longestTask'), 'ms', { max: 200 }),
     );
-    results.push(run);
   }
-  const pick = (key: keyof KeptRun) => median(results.map((run) => run[key]));
-  return [
-    figure('sync card', pick('cardCpu') * 100, '% of one core', { max: 2 }),
-    figure('synchronisation', pick('sync'), 'ms', { maxRatio: 1.5 }, pick('floor')),
-    figure('synchronisation largest body', Math.max(...results.map((r) => r.largestBody)), 'B', {
-      max: chunkBytes,
-    }),
-    figure('synchronisation peak JS heap', Math.max(...results.map((r) => r.peakHeap)) / MB, 'MB', {
-      max: 100,
-    }),
-  ];
+  return figures;
 }

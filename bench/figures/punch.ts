@@ -12,11 +12,15 @@ interface PunchRun {
 }
 
 /** Logs Ana in and waits for the main screen, its punch button ready. */
-export async function openHome(device: Device, origin: string): Promise<void> {
+export async function openHome(
+  device: Device,
+  origin: string,
+  user: { cpf: string; password: string } = ANA,
+): Promise<void> {
   const { page } = device;
   await page.goto(`${origin}/`);
   await page.locator(SCREEN).getByRole('tablist').waitFor();
-  await loginWithPassword(page, ANA.cpf, ANA.password);
+  await loginWithPassword(page, user.cpf, user.password);
   await page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }).tap();
   await page.getByRole('button', { name: 'Registrar ponto' }).waitFor();
   await expect(page.getByRole('timer')).toHaveText(/^\d\d:\d\d:\d\d$/);

@@ -117,8 +117,8 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
     async (request) => {
       const punch = punchOf(request.body);
       const client = clientOf(request);
+      // No line per punch: at a busy door the console write would cost more than the insert.
       await store.insertPunches(client.id, [punch], 'app/ponto/store');
-      log(`Cliente ${client.slug}: 1 ponto recebido.`);
       return { status: true, message: 'Ponto registrado com sucesso.' };
     },
   );

@@ -28,3 +28,29 @@ describe('photo bytes against their declared type', () => {
     expect(decodePhotoDataUrl(`data:${type};base64,${payload}`)).toBeUndefined();
   });
 });
+
+describe('photo base64', () => {
+  const jpeg = (payload: string) => decodePhotoDataUrl(`data:image/jpeg;base64,${payload}`);
+  const body = JPEG_BASE64.slice(0, -8);
+
+  it.each([
+    ['a character outside the alphabet', `${body}AA*A/+AA`],
+    ['white space', `${body}AA AAAAA`],
+    ['a line break', `${body}AA\nAAAAA`],
+    ['URL-safe characters', `${body}AA-A_AAA`],
+    ['a "=" before the end', `${body}AA=AAAAA`],
+    ['three "=" at the end', `${body}AAAAA===`],
+    ['a character beyond latin-1', `${body}AAAAAAA\u00e9`],
+    ['a length that is not whole quads', `${body}AAAAAAA`],
+  ])('refuses %s', (_case, payload) => {
+    expect(jpeg(payload)).toBeUndefined();
+  });
+
+  it.each([
+    ['no padding', `${body}AAAAAAAA`],
+    ['one "="', `${body}AAAAAAA=`],
+    ['two "="', `${body}AAAAAA==`],
+  ])('decodes a photo with %s to the bytes it encodes', (_case, payload) => {
+    expect(jpeg(payload)?.bytes).toEqual(Buffer.from(payload, 'base64'));
+  });
+});

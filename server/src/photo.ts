@@ -5,7 +5,6 @@ export interface DecodedPhoto {
 
 // Only raster types: the panel serves photos from this origin, and an SVG there would run script.
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp']);
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 // The first bytes every file of each type starts with: the type a client declares is only a label,
 // and the panel serves the bytes back under it.
@@ -34,8 +33,26 @@ export function decodePhotoDataUrl(text: string): DecodedPhoto | undefined {
   const type = header[1].toLowerCase();
   if (!PHOTO_TYPES.has(type)) return undefined;
   const payload = text.slice(comma + 1);
-  if (payload.length === 0 || payload.length % 4 !== 0 || !BASE64.test(payload)) return undefined;
-  const bytes = Buffer.from(payload, 'base64');
+  if (payload.length === 0 || payload.length % 4 !== 0) return undefined;
+  const bytes = strictBase64(payload);
+  if (!bytes) return undefined;
   if (!SIGNATURES[type](bytes)) return undefined;
   return { bytes, type };
+}
+
+/**
+ * The bytes of a base64 text in the standard alphabet with at most two "=" at its end, or
+ * undefined. The decoder skips what is not in its alphabet and stops at a "=", so any such
+ * character yields fewer bytes than the text's length promises; it also takes the URL-safe "-"
+ * and "_", which are looked for apart. Far cheaper than a regular expression over every photo.
+ */
+function strictBase64(payload: string): Buffer | undefined {
+  let padding = 0;
+  while (padding < payload.length && payload.charCodeAt(payload.length - 1 - padding) === 0x3d) {
+    padding++;
+  }
+  if (padding > 2) return undefined;
+  if (payload.includes('-') || payload.includes('_')) return undefined;
+  const bytes = Buffer.from(payload, 'base64');
+  return bytes.length === (payload.length / 4) * 3 - padding ? bytes : undefined;
 }

@@ -75,6 +75,11 @@ interface UploadTable {
   /** What of a sent row `deleteStatements` needs, held while its request is on its way. */
   kept: (row: SqlRow) => SqlRow;
   prepare: (row: SqlRow) => Record<string, unknown>;
+  /**
+   * `prepare` as key-to-column pairs, when it only copies columns: the rows are then written as
+   * JSON by the database's own thread, and their photographs never pass through the page.
+   */
+  apiColumns?: Readonly<Record<string, string>>;
   path: string;
   bodyKey: string;
 }
@@ -125,6 +130,7 @@ const PONTOS: UploadTable = {
   // The key alone: the photographs are already in the request's text.
   kept: (row) => ({ _key: row._key }),
   prepare: (row) => Ponto.prepare(row),
+  apiColumns: Ponto.API_COLUMNS,
   path: '/app/sync/ponto',
   bodyKey: 'pontos',
 };
@@ -594,6 +600,41 @@ export class PontoRepository {
   }
 }
 
+/** A row read for an upload: what is kept of it while it is sent, and its JSON bytes. */
+interface WrittenRow {
+  kept: SqlRow;
+  json: Blob | Uint8Array<ArrayBuffer>;
+  size: number;
+}
+
+/** The rows of some keys, each written as JSON, in no particular order, by key. */
+async function writtenRows(
+  db: SqliteDatabase,
+  table: UploadTable,
+  keys: SqlValue[],
+  encoder: TextEncoder,
+): Promise<Map<SqlValue, WrittenRow>> {
+  const found = new Map<SqlValue, WrittenRow>();
+  const sql = table.rows(keys.length);
+  if (table.apiColumns) {
+    const rows = await db.queryJsonRows({
+      sql,
+      args: keys,
+      members: table.apiColumns,
+      keep: ['_key'],
+    });
+    for (const { kept, json } of rows) {
+      found.set(kept._key, { kept: table.kept(kept), json, size: json.size });
+    }
+  } else {
+    for (const row of await db.rawQuery(sql, keys)) {
+      const json = encoder.encode(JSON.stringify(table.prepare(row)));
+      found.set(row._key, { kept: table.kept(row), json, size: json.length });
+    }
+  }
+  return found;
+}
+
 /** One upload request: its rows, and the body that carries them as JSON text. */
 interface Chunk {
   rows: SqlRow[];
@@ -619,18 +660,16 @@ async function* readChunks(
   const tail = encoder.encode(']}');
   const frame = head.length + tail.length;
   let rows: SqlRow[] = [];
-  let parts: Uint8Array<ArrayBuffer>[] = [];
+  let parts: (Blob | Uint8Array<ArrayBuffer>)[] = [];
   let size = frame;
   const made = (): Chunk => ({ rows, body: new Blob([head, ...parts, tail], { type: JSON_TYPE }) });
   for (let start = 0; start < keys.length; start += READ_PAGE_ROWS) {
     const page = keys.slice(start, start + READ_PAGE_ROWS);
-    const found = new Map<SqlValue, SqlRow>();
-    for (const row of await db.rawQuery(table.rows(page.length), page)) found.set(row._key, row);
+    const found = await writtenRows(db, table, page, encoder);
     for (const key of page) {
       const row = found.get(key);
       if (!row) continue;
-      const bytes = encoder.encode(JSON.stringify(table.prepare(row)));
-      if (rows.length > 0 && size + comma.length + bytes.length > maxBytes) {
+      if (rows.length > 0 && size + comma.length + row.size > maxBytes) {
         yield made();
         rows = [];
         parts = [];
@@ -640,9 +679,9 @@ async function* readChunks(
         parts.push(comma);
         size += comma.length;
       }
-      size += bytes.length;
-      rows.push(table.kept(row));
-      parts.push(bytes);
+      size += row.size;
+      rows.push(row.kept);
+      parts.push(row.json);
     }
   }
   if (rows.length > 0) yield made();

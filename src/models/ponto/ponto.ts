@@ -83,4 +83,9 @@ export class Ponto implements PontoFields {
     for (const member of membersOf(PontoBody)) body[member] = map[PONTO_COLUMNS[member]] ?? null;
     return body as Sent<PontoBody>;
   }
+
+  /** The API's keys, in its order, to the `ponto` columns `prepare` copies into them. */
+  static readonly API_COLUMNS: Readonly<Record<string, string>> = Object.fromEntries(
+    membersOf(PontoBody).map((member) => [member, PONTO_COLUMNS[member]]),
+  );
 }

@@ -2,6 +2,8 @@ import {
   SqliteError,
   type ConflictAlgorithm,
   type JsonListInsert,
+  type JsonRow,
+  type JsonRowsQuery,
   type QueryOptions,
   type SqlExecutor,
   type SqliteDatabase,
@@ -21,6 +23,7 @@ function mayWrite(request: SqlRequest): boolean {
     case 'query':
     case 'getVersion':
       return false;
+    case 'queryJsonRows':
     case 'rawQuery':
       return !READ_ONLY_SQL.test(request.sql);
     default:
@@ -150,6 +153,10 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
 
   async insertJsonList(request: JsonListInsert): Promise<number> {
     return (await this.run({ op: 'insertJsonList', ...request })) as number;
+  }
+
+  async queryJsonRows(query: JsonRowsQuery): Promise<JsonRow[]> {
+    return (await this.run({ op: 'queryJsonRows', ...query })) as JsonRow[];
   }
 
   // After the statement, so that a reader told of the bump reads what it wrote; a failure counts

@@ -342,3 +342,36 @@ describe('write signal', () => {
     expect(heard.length).toBe(bumps ? 1 : 0);
   });
 });
+
+describe('queryJsonRows', () => {
+  it('writes each row as the JSON.stringify of its members, null for an absent value, with the kept columns beside', async () => {
+    await db.execute('ALTER TABLE ponto ADD COLUMN foto TEXT');
+    await db.insert('ponto', {
+      id: 1_709_650_029_000,
+      user_id: 7,
+      data: 'a "quoted"\nline',
+      foto: 'data:image/jpeg;base64,/9j/',
+    });
+    await db.insert('ponto', { id: 2, user_id: null, data: 'ção' });
+    const members = { userId: 'user_id', data: 'data', foto: 'foto', missing: 'no_such_column' };
+
+    const rows = await db.queryJsonRows({
+      sql: 'SELECT id AS _key, * FROM ponto ORDER BY id DESC',
+      members,
+      keep: ['_key'],
+    });
+
+    const expected = (await db.rawQuery('SELECT * FROM ponto ORDER BY id DESC')).map((row) =>
+      JSON.stringify({
+        userId: row.user_id ?? null,
+        data: row.data ?? null,
+        foto: row.foto ?? null,
+        missing: null,
+      }),
+    );
+    expect(rows.map((row) => row.kept)).toEqual([{ _key: 1_709_650_029_000 }, { _key: 2 }]);
+    expect(await Promise.all(rows.map((row) => row.json.text()))).toEqual(expected);
+    // The size a request is measured by is the bytes' count, not the text's length.
+    expect(rows[1].json.size).toBe(new TextEncoder().encode(expected[1]).length);
+  });
+});

@@ -33,6 +33,26 @@ export interface JsonListInsert {
   conflict?: ConflictAlgorithm;
 }
 
+/**
+ * A read whose rows come back each written as a JSON object, made where the engine runs: a
+ * backlog of photographs is encoded beside the database, and the page receives Blobs it can put
+ * in a request body without reading them.
+ */
+export interface JsonRowsQuery {
+  sql: string;
+  args?: SqlValue[];
+  /** Member name to the column it takes, in the order written; an absent column gives null. */
+  members: Record<string, string>;
+  /** Columns also returned as values, beside each row's JSON. */
+  keep: readonly string[];
+}
+
+/** A row of a JsonRowsQuery: its kept columns, and its JSON object as UTF-8 bytes. */
+export interface JsonRow {
+  kept: SqlRow;
+  json: Blob;
+}
+
 /** Why the JSON text of a JsonListInsert was refused, in the error's message. */
 export type JsonListProblem = 'not-json' | 'no-list' | 'not-an-object';
 
@@ -92,6 +112,8 @@ export interface SqliteDatabase extends SqlExecutor {
    * the number of rows inserted.
    */
   insertJsonList(request: JsonListInsert): Promise<number>;
+  /** Runs a SELECT and answers each row as the JSON object the query describes. */
+  queryJsonRows(query: JsonRowsQuery): Promise<JsonRow[]>;
   close(): Promise<void>;
   /**
    * Bumped once each statement that may have changed the file has settled (execute, insert,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   IonButton,
   IonButtons,
@@ -67,6 +68,54 @@ function PontoRow({ ponto }: { ponto: Ponto }) {
         </p>
       </IonLabel>
     </IonItem>
+  );
+}
+
+/**
+ * A row's height: the title and one line of name and CPF. Rows are not measured as Ionic draws
+ * them: each measure drew the list again, and a backlog of a thousand went past React's limit of
+ * nested updates, leaving the screen blank.
+ */
+const ROW_HEIGHT = 72;
+/** Rows drawn beyond each edge of the visible part, so that a quick scroll shows no gap. */
+const ROWS_BEYOND_VIEW = 8;
+
+/**
+ * The kept punches, of which only the rows in view (and a few beyond) are in the document: a
+ * week offline at a busy door keeps thousands, and drawing each as an item would hold the
+ * screen for seconds and its memory for the whole synchronisation.
+ */
+function PontoList({ pontos }: { pontos: Ponto[] }) {
+  const area = useRef<HTMLDivElement>(null);
+  // The same function while the list is the same: a new one makes every row's place be worked
+  // out again.
+  const getItemKey = useCallback((index: number) => pontos[index].id ?? `row-${index}`, [pontos]);
+  // The virtualizer's answers change as the list scrolls; this component is drawn again each time.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const rows = useVirtualizer({
+    count: pontos.length,
+    getScrollElement: () => area.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: ROWS_BEYOND_VIEW,
+    getItemKey,
+  });
+  return (
+    <div className="sync-data-view__list-area" ref={area}>
+      <IonList aria-label="Pontos não sincronizados">
+        <div className="sync-data-view__rows" style={{ height: rows.getTotalSize() }}>
+          {rows.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              role="none"
+              className="sync-data-view__row-slot"
+              style={{ height: row.size, transform: `translateY(${row.start}px)` }}
+            >
+              <PontoRow ponto={pontos[row.index]} />
+            </div>
+          ))}
+        </div>
+      </IonList>
+    </div>
   );
 }
 
@@ -147,13 +196,7 @@ export const SyncDataView = observer(function SyncDataView() {
       ) : pontos.length === 0 ? (
         <p className="sync-data-view__note">{NOTHING_TO_SYNC_TEXT}</p>
       ) : (
-        <div className="sync-data-view__list-area">
-          <IonList aria-label="Pontos não sincronizados">
-            {pontos.map((ponto, index) => (
-              <PontoRow key={ponto.id ?? `row-${index}`} ponto={ponto} />
-            ))}
-          </IonList>
-        </div>
+        <PontoList pontos={pontos} />
       ),
     [pontos],
   );
