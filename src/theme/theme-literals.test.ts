@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 /**
- * A colour or corner written straight into a screen's style drifts from the theme the next time
+ * A colour, corner or text style written straight into a screen's style drifts from the theme the next time
  * the theme changes. Screens name them through the custom properties of src/theme/ instead.
  */
 const LITERALS: readonly [what: string, pattern: RegExp][] = [
@@ -14,6 +14,11 @@ const LITERALS: readonly [what: string, pattern: RegExp][] = [
     /(?:color|background|fill|stroke|border[a-z-]*)\s*:\s*(?:white|black|red|blue|green|gr[ae]y)\b/gi,
   ],
   ['corner radius', /border-radius\s*:(?!\s*var\()[^;]+/gi],
+  ['text size or weight', /font-(?:size|weight)\s*:(?!\s*(?:var\(|inherit\b))[^;]+/gi],
+  [
+    'inline text size or weight',
+    /font(?:Size|Weight)\s*:\s*(?:['"`]\d[^'"`]*['"`]|\d+(?=\s*[,}]))/g,
+  ],
 ];
 
 const root = join(import.meta.dirname, '..');
@@ -40,7 +45,7 @@ function themeLiterals(path: string, text: string): string[] {
 }
 
 describe('theme in one place', () => {
-  it('finds no colour or radius literal outside src/theme', () => {
+  it('finds no colour, radius or text style literal outside src/theme', () => {
     const found = sources(root).flatMap((path) =>
       themeLiterals(relative(root, path), readFileSync(path, 'utf8')),
     );
@@ -53,6 +58,11 @@ describe('theme in one place', () => {
     ["const style = { background: 'rgb(38 51 197)' };"],
     ['.card { background: white; }'],
     ['.card { border-radius: 8px; }'],
+    ['.card { font-size: 16px; }'],
+    ['.card { font-weight: 500; }'],
+    ['.card { font-weight: bold; }'],
+    ["const style = { fontSize: '14px' };"],
+    ['const style = { fontWeight: 700 };'],
   ])('catches %s', (text) => {
     expect(themeLiterals('x.css', text)).toHaveLength(1);
   });
@@ -61,6 +71,11 @@ describe('theme in one place', () => {
     ['.card { color: var(--horalis-brand); border-radius: var(--horalis-radius-card); }'],
     ['const style = { background: `rgba(var(--horalis-white-rgb), ${opacity})` };'],
     ['/* white card, blue #2633c5 title */ .card { color: inherit; }'],
+    [
+      '.card { font-size: var(--horalis-text-size-body); font-weight: var(--horalis-text-weight-bold); }',
+    ],
+    ['.card { font-weight: inherit; }'],
+    ['const style = { fontSize: look.fontSize };'],
   ])('lets the theme be named: %s', (text) => {
     expect(themeLiterals('x.css', text)).toEqual([]);
   });
