@@ -4,7 +4,14 @@ import { buildApp, startBenchServer } from '../lib/app-server';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { rendererPids } from '../lib/cpu';
 import { DEMO_CODE, SCREEN } from '../lib/device-setup';
-import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
+import {
+  longestTaskSincePress,
+  markNextPress,
+  pressElement,
+  settle,
+  waitMark,
+  watchLongestTaskFromNextPress,
+} from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 import { demoSeedFile } from '../lib/seed';
 
@@ -75,18 +82,8 @@ async function bindingRun(origin: string, usersUrl: string, token: string): Prom
     const code = page.locator(SCREEN).getByLabel('Código de acesso:');
     await code.fill(DEMO_CODE);
     await settle(page);
+    await watchLongestTaskFromNextPress(page);
     await page.evaluate(() => {
-      const longest = { ms: 0, from: Number.POSITIVE_INFINITY };
-      (window as unknown as { __longest: typeof longest }).__longest = longest;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.startTime >= longest.from) longest.ms = Math.max(longest.ms, entry.duration);
-        }
-      }).observe({ type: 'longtask' });
-      window.addEventListener('click', () => (longest.from = performance.now()), {
-        capture: true,
-        once: true,
-      });
       // The same moment as the cold start's: the login screen on top, its tabs and its button
       // upgraded by their components, seen on an animation frame.
       window.__bench.watch('usable', () => {
@@ -112,9 +109,7 @@ async function bindingRun(origin: string, usersUrl: string, token: string): Prom
       memory = await stopMemory();
     }
     const press = await waitMark(page, 'press');
-    const longestTask = await page.evaluate(
-      () => (window as unknown as { __longest: { ms: number } }).__longest.ms,
-    );
+    const longestTask = await longestTaskSincePress(page);
     await settle(page);
     const floor = await page.evaluate(
       async ({ url, accessToken }) => {

@@ -2,7 +2,14 @@ import type { Request } from '@playwright/test';
 import { rmSync } from 'node:fs';
 import { CPU_SLOWDOWN, openDevice, slowDown, type Device } from '../lib/browser';
 import { cpuSecondsBetween, rendererPids, threadCpuTimes } from '../lib/cpu';
-import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
+import {
+  longestTaskSincePress,
+  markNextPress,
+  pressElement,
+  settle,
+  waitMark,
+  watchLongestTaskFromNextPress,
+} from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
 import { openHome } from './punch';
 
@@ -322,18 +329,8 @@ async function keptRun(
     );
     await page.evaluate(() => {
       window.__bench.keepBodies = true;
-      const longest = { ms: 0, from: Number.POSITIVE_INFINITY };
-      (window as unknown as { __longest: typeof longest }).__longest = longest;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (entry.startTime >= longest.from) longest.ms = Math.max(longest.ms, entry.duration);
-        }
-      }).observe({ type: 'longtask' });
-      window.addEventListener('click', () => (longest.from = performance.now()), {
-        capture: true,
-        once: true,
-      });
     });
+    await watchLongestTaskFromNextPress(page);
     await markNextPress(page, 'press');
     await pressElement(page, syncButton);
     const closed = await waitMark(page, 'closed', 600_000);
@@ -341,9 +338,7 @@ async function keptRun(
     polling = false;
     await poll;
     page.off('request', onRequest);
-    const longestTask = await page.evaluate(
-      () => (window as unknown as { __longest: { ms: number } }).__longest.ms,
-    );
+    const longestTask = await longestTaskSincePress(page);
     await Promise.all(pending);
     await page.evaluate(() => {
       window.__bench.keepBodies = false;

@@ -93,3 +93,27 @@ export async function settle(page: Page, ms = 1500): Promise<void> {
     ms,
   );
 }
+
+/**
+ * Starts watching the page's long tasks from its next click on: what the press sets off, not what
+ * loading the page left behind. Read the longest with `longestTaskSincePress`.
+ */
+export async function watchLongestTaskFromNextPress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const longest = { ms: 0, from: Number.POSITIVE_INFINITY };
+    (window as unknown as { __longest: typeof longest }).__longest = longest;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.startTime >= longest.from) longest.ms = Math.max(longest.ms, entry.duration);
+      }
+    }).observe({ type: 'longtask' });
+    window.addEventListener('click', () => (longest.from = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+}
+
+export function longestTaskSincePress(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __longest: { ms: number } }).__longest.ms);
+}
