@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useMaskito } from '@maskito/react';
 import type { MaskitoElementPredicate } from '@maskito/core';
@@ -10,6 +10,7 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockOpenOutline, personOutline } from 'ionicons/icons';
 import { AppInfo } from '../../core/app-info';
@@ -93,13 +94,21 @@ export function LoginView() {
     };
   }, []);
 
-  const loggedIn = () => {
-    // The router may keep this page in the document under the next screens: nothing typed for
-    // this employee stays in it.
+  // The router may keep this page in the document under the next screens: nothing typed for
+  // this employee stays in it. Emptied once the page has left, not on the way out: redrawing the
+  // form there held the main screen's first frame back, and the page slides out as it was.
+  const loggedInRef = useRef(false);
+  useIonViewDidLeave(() => {
+    if (!loggedInRef.current) return;
+    loggedInRef.current = false;
     setCpf('');
     setSenha('');
     setHidePassword(true);
     setErrors({});
+  });
+
+  const loggedIn = () => {
+    loggedInRef.current = true;
     return navigation.replace('/home');
   };
 
