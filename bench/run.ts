@@ -1,9 +1,10 @@
 // npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak] [--runs=N]
 //   [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000] [--app=DIR]
-//   [--kept-app=DIR]
+//   [--kept-app=DIR] [--production-app=DIR]
 // --app runs the binding figures on an app already built into DIR (an older build, to compare);
 // --kept-app=DIR the kept-punch figures on an e2e build made without the background upload and
-// the idle logout.
+// the idle logout; --production-app=DIR the start, login, punch and history figures on a
+// production build already made into DIR, so that two builds can be compared in alternating runs.
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
 // and a budget was missed.
@@ -31,6 +32,7 @@ interface Options {
   keptSizes: number[];
   app?: string;
   keptApp?: string;
+  productionApp?: string;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -53,6 +55,7 @@ function parseArgs(argv: string[]): Options {
       options.keptSizes = arg.slice(13).split(',').map(Number).filter(Number.isFinite);
     } else if (arg.startsWith('--kept-app=')) options.keptApp = arg.slice(11);
     else if (arg.startsWith('--app=')) options.app = arg.slice(6);
+    else if (arg.startsWith('--production-app=')) options.productionApp = arg.slice(17);
     else throw new Error(`unknown option ${arg}`);
   }
   return options;
@@ -92,7 +95,7 @@ async function main(): Promise<number> {
     if (wanted('startup') || wanted('login') || wanted('punch') || wanted('history')) {
       // Every employee of a large company on the device: the start and the login see the table
       // a real shift change sees.
-      const dist = buildApp('dist', 'production');
+      const dist = options.productionApp ?? buildApp('dist', 'production');
       production = dist;
       const seed = demoSeedFile(100_000);
       const server = await startBenchServer(dist, { seedFile: seed.file });
