@@ -31,7 +31,11 @@ const CATEGORIES = [
 ];
 
 interface CpuProfile {
-  nodes: { id: number; parent?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    parent?: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+  }[];
   startTime: number;
   samples: number[];
   timeDeltas: number[];
@@ -104,16 +108,22 @@ async function traced(device: Device, work: () => Promise<void>): Promise<TraceE
   await device.cdp.send('Profiler.enable');
   await device.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
   await device.cdp.send('Profiler.start');
-  device.cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as TraceEvent[])));
+  device.cdp.on('Tracing.dataCollected', ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
   await device.cdp.send('Tracing.start', {
     traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
     transferMode: 'ReportEvents',
   });
   await work();
-  const done = new Promise<void>((resolve) => device.cdp.once('Tracing.tracingComplete', () => resolve()));
+  const done = new Promise<void>((resolve) =>
+    device.cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
   await device.cdp.send('Tracing.end');
   await done;
-  const { profile } = (await device.cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const { profile } = (await device.cdp.send('Profiler.stop')) as unknown as {
+    profile: CpuProfile;
+  };
   samples = samplesOf(profile);
   return events;
 }
@@ -204,7 +214,10 @@ async function main(): Promise<void> {
       const device = await openDevice({ from: template });
       const { page } = device;
       const enter = () =>
-        pressElement(page, page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }));
+        pressElement(
+          page,
+          page.locator(SCREEN).getByRole('button', { name: 'ENTRAR', exact: true }),
+        );
       try {
         await slowDown(device, server.url);
         await page.goto(`${server.url}/`);

@@ -39,7 +39,11 @@ export async function leaveHome(page: Page): Promise<void> {
 }
 
 /** Press of `target` to the main screen drawn, on a page left quiet before it. */
-export async function pressToHome(page: Page, mark: string, target: () => Promise<void>): Promise<number> {
+export async function pressToHome(
+  page: Page,
+  mark: string,
+  target: () => Promise<void>,
+): Promise<number> {
   await settle(page);
   await watchHome(page, mark);
   await markNextPress(page, `${mark} press`);
