@@ -1,13 +1,17 @@
-// npx tsx bench/trace-login.ts [--app=DIR] [--runs=N] [--out=FILE]
+// npx tsx bench/trace-login.ts [--app=DIR] [--runs=N] [--out=FILE] [--functions] [--floor]
+//   [--phases]
 // Where the password login's time goes: the bench's login of the last of 100,000 employees, its
 // press traced by Chromium, printed as the main thread's and the database Worker's tasks from
-// the press to the main screen drawn. The trace of the last run is saved for DevTools.
+// the press to the main screen drawn (--functions: with the functions that took each long task;
+// --floor: the bench's floor press instead). The trace of the last run is saved for DevTools.
+// --phases traces nothing: each run prints when the lookup left for the Worker, when its answer
+// reached the page, when the route changed and when the main screen was drawn, and the medians.
 import { rmSync, writeFileSync } from 'node:fs';
 import { buildApp, startBenchServer } from './lib/app-server';
 import { openDevice, slowDown, type Device } from './lib/browser';
 import { SCREEN, loginWithPassword, preparedDevice } from './lib/device-setup';
 import { pressElement } from './lib/marks';
-import { note } from './lib/report';
+import { median, note } from './lib/report';
 import { demoSeedFile } from './lib/seed';
 import { leaveHome, pressToHome } from './figures/login';
 
@@ -209,6 +213,7 @@ async function main(): Promise<void> {
   const seed = demoSeedFile(100_000);
   const server = await startBenchServer(dist, { seedFile: seed.file });
   const template = await preparedDevice(server.url);
+  const phases: Record<string, number>[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const device = await openDevice({ from: template });
@@ -250,6 +255,36 @@ async function main(): Promise<void> {
             document.body.append(button);
           });
         }
+        if (args.has('phases')) {
+          await page.evaluate(() => {
+            const original = history.replaceState.bind(history);
+            history.replaceState = (...replaced: Parameters<History['replaceState']>) => {
+              (window as unknown as { __routed?: number }).__routed ??= performance.now();
+              original(...replaced);
+            };
+          });
+          drawn = await pressToHome(page, 'login', enter);
+          const times = await page.evaluate(() => {
+            const press = window.__bench.marks['login press'];
+            const lookup = window.__bench.runs.find(
+              (run) => run.op === 'query' && run.table === 'usuario' && run.sent >= press,
+            );
+            const routed = (window as unknown as { __routed?: number }).__routed;
+            return {
+              'lookup sent': (lookup?.sent ?? NaN) - press,
+              'answer read': (lookup?.answered ?? NaN) - press,
+              'route changed': (routed ?? NaN) - press,
+              drawn: window.__bench.marks.login - press,
+            };
+          });
+          phases.push(times);
+          note(
+            `run ${run + 1}: ${Object.entries(times)
+              .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+              .join(', ')}`,
+          );
+          continue;
+        }
         const events = await traced(device, async () => {
           drawn = await pressToHome(page, 'login', () =>
             floor
@@ -265,6 +300,14 @@ async function main(): Promise<void> {
       } finally {
         await device.close();
       }
+    }
+    if (phases.length > 0) {
+      const names = Object.keys(phases[0]);
+      process.stdout.write(
+        `medians of ${phases.length}: ${names
+          .map((name) => `${name} ${median(phases.map((times) => times[name])).toFixed(1)} ms`)
+          .join(', ')}\n`,
+      );
     }
   } finally {
     await server.stop();
