@@ -139,9 +139,16 @@ export function LoginView() {
     setErrors({});
   });
 
-  const loggedIn = () => {
+  const loggedIn = async () => {
     loggedInRef.current = true;
-    return navigation.replace('/home');
+    try {
+      await navigation.replace('/home');
+    } catch (failure) {
+      // Still here: the button comes back rather than an indicator that never ends.
+      loggedInRef.current = false;
+      holdIndicator.current?.(false);
+      throw failure;
+    }
   };
 
   const onQrCode = async () => {
