@@ -75,7 +75,7 @@ beforeEach(() => {
   installPlatform({ sqlite: recordingOpener(files) });
 });
 
-afterEach(() => DBHelper.reset());
+afterEach(() => files.closeAll());
 
 describe('opening a new file', () => {
   it('creates the whole current schema at version 6', async () => {
@@ -193,12 +193,27 @@ describe('one open per process', () => {
     const requests = [
       DBHelper.instance.database,
       DBHelper.instance.database,
-      new DBHelper(files).database,
+      new DBHelper().database,
     ];
     const [first, ...others] = await Promise.all(requests);
     for (const other of others) expect(other).toBe(first);
     expect(await DBHelper.instance.database).toBe(first);
+    expect(await new DBHelper().database).toBe(first);
     expect(files.opened('horalis.db')).toBe(1);
+  });
+
+  it('opens the file afresh in the next process, with what the last one wrote', async () => {
+    const first = await DBHelper.instance.database;
+    await first.insert('usuario', { id: 1, cpf: '52998224725', nome: 'Ana' });
+    await files.closeAll();
+
+    const next = new NodeSqliteOpener(files.files);
+    installPlatform({ sqlite: next });
+    const db = await DBHelper.instance.database;
+    expect(db).not.toBe(first);
+    expect(await db.query('usuario', { columns: ['nome'] })).toEqual([{ nome: 'Ana' }]);
+    expect(next.opened('horalis.db')).toBe(1);
+    await next.closeAll();
   });
 
   it('passes an open failure to the caller, deletes nothing, and retries on the next request', async () => {
