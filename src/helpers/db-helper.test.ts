@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
+import { RecordingDebugLog } from '../platform/debug-log/recording-debug-log';
 import { NodeSqliteOpener } from '../platform/sqlite/node-sqlite';
 import type { SqlExecutor, SqliteDatabase, SqliteOpener } from '../platform/sqlite/sqlite';
 import { CREATION_STATEMENTS, DBHelper, MIGRATIONS } from './db-helper';
@@ -16,6 +17,7 @@ const V6_SCHEMA = {
 };
 
 let files: NodeSqliteOpener;
+let log: RecordingDebugLog;
 /** Statements run inside the open's transaction, in order. */
 let executed: string[];
 
@@ -72,7 +74,8 @@ async function schemaOf(db: SqliteDatabase): Promise<Record<string, string[]>> {
 beforeEach(() => {
   files = new NodeSqliteOpener();
   executed = [];
-  installPlatform({ sqlite: recordingOpener(files) });
+  log = new RecordingDebugLog();
+  installPlatform({ sqlite: recordingOpener(files), debugLog: log });
 });
 
 afterEach(() => files.closeAll());
@@ -185,6 +188,10 @@ describe('the CPF index', () => {
     await seedFile(6, ['CREATE TABLE usuario_cpf (id INTEGER)']);
     const db = await DBHelper.instance.database;
     expect(await db.query('usuario', { columns: ['nome'] })).toEqual([{ nome: 'Ana' }]);
+    expect(log.messages).toEqual([
+      'Verificação do banco de dados: ok.',
+      expect.stringMatching(/^Índice do banco de dados não criado: .*usuario_cpf/),
+    ]);
   });
 });
 

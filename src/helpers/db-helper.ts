@@ -77,11 +77,11 @@ function stateOf(opener: SqliteOpener): OpenState {
  */
 export class DBHelper {
   private readonly _opener: SqliteOpener;
-  private readonly _debugLog: DebugLog | undefined;
+  private readonly _debugLog: DebugLog;
 
   constructor(
     opener: SqliteOpener = platform('sqlite'),
-    debugLog: DebugLog | undefined = installedLog(),
+    debugLog: DebugLog = platform('debugLog'),
   ) {
     this._opener = opener;
     this._debugLog = debugLog;
@@ -147,7 +147,7 @@ export class DBHelper {
       try {
         await db.execute(statement);
       } catch (error) {
-        this._debugLog?.log(
+        this._debugLog.log(
           `Índice do banco de dados não criado: ${errorMessage(error, 'erro desconhecido.')}`,
         );
       }
@@ -171,15 +171,6 @@ export class DBHelper {
     } catch (error) {
       message = `Verificação do banco de dados falhou: ${errorMessage(error, 'erro desconhecido.')}`;
     }
-    this._debugLog?.log(message);
-  }
-}
-
-// A page that installs only the database (a test harness) still opens it, unlogged.
-function installedLog(): DebugLog | undefined {
-  try {
-    return platform('debugLog');
-  } catch {
-    return undefined;
+    this._debugLog.log(message);
   }
 }
