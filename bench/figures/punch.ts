@@ -1,4 +1,5 @@
 import { expect } from '@playwright/test';
+import { FeedbackPopupModel } from '../../e2e/page-models/ponto-view';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
 import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
@@ -50,7 +51,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     await pressElement(page, camera.getByRole('button', { name: 'Tirar foto' }));
     const popup = await waitMark(page, 'popup');
     const press = await waitMark(page, 'press');
-    const kind = await page.locator('.feedback-popup-screen').getAttribute('data-dialog-type');
+    const kind = await new FeedbackPopupModel(page).kind();
     const outcome = await page.evaluate((wasOnline) => {
       const probe = window.__bench;
       const insert = probe.runs.find((run) => run.op === 'insert' && run.table === 'ponto');
