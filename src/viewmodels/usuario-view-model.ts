@@ -8,7 +8,7 @@ import { wait, type AsyncAction, type Store } from './store-layer';
 import { SyncDataViewModel } from './sync-data-view-model';
 import { _$UsuarioViewModel } from './usuario-view-model.g';
 
-export const SETUP_FAILED_MESSAGE = 'Ops! Erro ao verificar código.';
+const SETUP_FAILED_MESSAGE = 'Ops! Erro ao verificar código.';
 export const NO_USER_MESSAGE = 'Ops! Não foi possível realizar login.';
 
 export interface UsuarioViewModelOptions {
