@@ -61,9 +61,8 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
       return { done: insert?.answered, sent, insert: !!insert, values: insert?.request };
     }, online);
     if (outcome.done === undefined) throw new Error('the punch was neither sent nor kept');
-    if (online === outcome.insert) {
-      throw new Error(online ? 'the online punch was kept on the device' : 'nothing was kept');
-    }
+    // Online too: the punch is committed on the device before it is sent.
+    if (!outcome.insert) throw new Error('the punch was not kept on the device first');
     note(`punch ${online ? 'online' : 'offline'}: outcome "${kind}"`);
     const value = Math.max(popup, outcome.done) - press;
     const floor = online ? 0 : await punchFloor(device, outcome.values);
