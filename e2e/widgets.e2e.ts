@@ -16,7 +16,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const selectedTabs = (page: Page) =>
   page
     .locator('[role=tab][aria-selected=true]')
-    .evaluateAll((tabs) => tabs.map((t) => Number(t.getAttribute('data-index'))));
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 const changes = (page: Page) => page.evaluate(() => window.widgetsHarness.changes());
 const popups = (page: Page) => page.evaluate(() => window.widgetsHarness.popups());
 const popup = (page: Page) => page.getByRole('dialog');
@@ -97,20 +97,20 @@ test.describe('bottom bar', () => {
   }) => {
     await open(page);
     await page.clock.runFor(1100);
-    expect(await selectedTabs(page)).toEqual([0]);
+    expect(await selectedTabs(page)).toEqual(['Início']);
 
     await tab(page, 'Histórico').click();
     await page.clock.runFor(300);
-    expect(await selectedTabs(page)).toEqual([0]);
+    expect(await selectedTabs(page)).toEqual(['Início']);
     expect(await changes(page)).toEqual([]);
     // The dots are popping up meanwhile.
-    const topDot = page.locator('[data-index="2"] .tab-icons__dot--top');
+    const topDot = tab(page, 'Histórico').locator('.tab-icons__dot--top');
     expect(
       await topDot.evaluate((d) => new DOMMatrix(getComputedStyle(d).transform).a),
     ).toBeGreaterThan(0.5);
 
     await page.clock.runFor(150);
-    expect(await selectedTabs(page)).toEqual([2]);
+    expect(await selectedTabs(page)).toEqual(['Histórico']);
     expect(await changes(page)).toEqual([{ index: 2, selectedAtCall: [2] }]);
 
     // And back down after the choice.
@@ -123,7 +123,7 @@ test.describe('bottom bar', () => {
     await page.clock.runFor(1100);
     await tab(page, 'Início').click();
     await page.clock.runFor(200);
-    const dots = page.locator('[data-index="0"] .tab-icons__dot');
+    const dots = tab(page, 'Início').locator('.tab-icons__dot');
     expect(
       await dots.evaluateAll((all) =>
         all.map((d) => new DOMMatrix(getComputedStyle(d).transform).a),
@@ -131,7 +131,7 @@ test.describe('bottom bar', () => {
     ).toEqual([0, 0, 0]);
     await page.clock.runFor(1000);
     expect(await changes(page)).toEqual([]);
-    expect(await selectedTabs(page)).toEqual([0]);
+    expect(await selectedTabs(page)).toEqual(['Início']);
   });
 
   test('reports a tap of the circular button', async ({ page }) => {

@@ -63,7 +63,6 @@ export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
       className="tab-icons"
       aria-label={label}
       aria-selected={tabIconData.isSelected}
-      data-index={tabIconData.index}
       onClick={onTap}
     >
       <span className="tab-icons__square">

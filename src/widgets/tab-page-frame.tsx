@@ -42,7 +42,6 @@ export function TabPageFrame({
       {listShown && (
         <div
           className="tab-page-frame__list"
-          data-testid="tab-page-list"
           onScroll={(event) => {
             // React skips the redraw when the value is the one already shown.
             setTopBarOpacity(topBarOpacityFor(event.currentTarget.scrollTop));
@@ -95,7 +94,6 @@ function GreetingBar({
   return (
     <header
       className="tab-page-frame__bar"
-      data-opacity={opacity}
       ref={entranceRef}
       style={{
         backgroundColor: `rgba(var(--horalis-white-rgb), ${opacity})`,

@@ -75,7 +75,7 @@ describe('AnimationController', () => {
     frames.frame(100);
     const second = controller.reverse();
     expect(await first).toBe(false);
-    controller.dispose();
+    controller.stop();
     expect(await second).toBe(false);
     expect(frames.running).toBe(false);
     frames.frame(900);

@@ -40,7 +40,7 @@ export interface AnimationControllerOptions {
 /**
  * Drives a value linearly between 0 and 1 over `durationMs`, frame by frame. A run from the middle
  * takes only its share of the duration. `forward` and `reverse` resolve true when the run reaches
- * its end and false when it is interrupted (another run, `stop`, `dispose`), so no caller waits
+ * its end and false when it is interrupted (another run, `stop`), so no caller waits
  * forever.
  */
 export class AnimationController implements Animation {
@@ -95,13 +95,6 @@ export class AnimationController implements Animation {
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
     this._statusListeners.add(listener);
     return () => this._statusListeners.delete(listener);
-  }
-
-  /** Halts the animation and forgets every listener; the controller is not used afterwards. */
-  dispose(): void {
-    this._halt(false);
-    this._listeners.clear();
-    this._statusListeners.clear();
   }
 
   private _run(target: 0 | 1, from?: number): Promise<boolean> {

@@ -1,14 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { AnimationController, type Animation, type Ticker } from './animation-controller';
+import { AnimationController, type Animation } from './animation-controller';
 
 /**
  * A controller that lives as long as the component: created once, halted when the component
- * goes away. It is halted rather than disposed because React may unmount and mount a component
+ * goes away. Only halted, its listeners left in place: React may unmount and mount a component
  * again in development, and listeners added by effects are removed by those effects anyway.
  */
-export function useAnimationController(durationMs: number, ticker?: Ticker): AnimationController {
-  const [controller] = useState(() => new AnimationController({ durationMs, ticker }));
+export function useAnimationController(durationMs: number): AnimationController {
+  const [controller] = useState(() => new AnimationController({ durationMs }));
   useEffect(() => () => controller.stop(), [controller]);
   return controller;
 }
