@@ -1,0 +1,98 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, HoralisApp } from './page-models/horalis-app';
+import { PontoViewModel } from './page-models/ponto-view';
+
+test.use({ serviceWorkers: 'block' });
+
+interface Timeline {
+  /** When React committed a tree, and whether the bottom bar was in the document then. */
+  commits: { at: number; bar: boolean }[];
+  /** When a frame began, seen by a frame loop of the test's own. */
+  frames: number[];
+  /** When a callback the app itself asked a frame for ran. */
+  appFrameCallbacks: number[];
+}
+
+declare global {
+  interface Window {
+    entranceTimeline: Timeline;
+  }
+}
+
+/**
+ * Records React's commits through the hook its developer tools use, every frame, and each frame
+ * callback the app asks for, from before the app's first script runs.
+ */
+async function recordTimeline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const timeline: Timeline = { commits: [], frames: [], appFrameCallbacks: [] };
+    window.entranceTimeline = timeline;
+    const nativeFrame = window.requestAnimationFrame.bind(window);
+    const loop = (now: number) => {
+      timeline.frames.push(now);
+      nativeFrame(loop);
+    };
+    nativeFrame(loop);
+    window.requestAnimationFrame = (callback) =>
+      nativeFrame((now) => {
+        timeline.appFrameCallbacks.push(now);
+        callback(now);
+      });
+    let renderers = 0;
+    Object.defineProperty(window, '__REACT_DEVTOOLS_GLOBAL_HOOK__', {
+      configurable: true,
+      value: {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => ++renderers,
+        checkDCE: () => {},
+        onScheduleFiberRoot: () => {},
+        onCommitFiberRoot: () =>
+          timeline.commits.push({
+            at: performance.now(),
+            bar: document.querySelector('.bottom-bar-widget') !== null,
+          }),
+        onCommitFiberUnmount: () => {},
+        onPostCommitFiberRoot: () => {},
+      },
+    });
+  });
+}
+
+test('the main screen draws its entrances without a React commit or a frame callback per frame', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await recordTimeline(page);
+  const login = await new HoralisApp(page).setUpDemo();
+  await login.loginWithPassword(DEMO.ana.cpf, DEMO.ana.password);
+  const home = new PontoViewModel(page);
+  await home.expectHome('Olá, Ana');
+
+  // The longest entrance is the bottom bar's, 1 s from its first drawing; the page's cards run
+  // their 100 ms inside it.
+  const windowMs = 1100;
+  await page.waitForFunction((ms) => {
+    const first = window.entranceTimeline.commits.find((c) => c.bar);
+    return first !== undefined && performance.now() > first.at + ms;
+  }, windowMs);
+  const seen = await page.evaluate((ms) => {
+    const { commits, frames, appFrameCallbacks } = window.entranceTimeline;
+    const start = commits.find((c) => c.bar)!.at;
+    const inside = (at: number) => at >= start && at <= start + ms;
+    return {
+      commits: commits.filter((c) => inside(c.at)).length,
+      frames: frames.filter(inside).length,
+      appFrameCallbacks: appFrameCallbacks.filter(inside).length,
+    };
+  }, windowMs);
+  test.info().annotations.push({ type: 'entrance', description: JSON.stringify(seen) });
+  console.log(`entrance of the main screen: ${JSON.stringify(seen)}`);
+
+  // A frame loop of our own sees the browser drawing all along: the figures below mean
+  // something only if there were frames to skip.
+  expect(seen.frames).toBeGreaterThan(20);
+  // What is left is work done once: the clock card's first reads, the sync card's count.
+  expect(seen.commits).toBeLessThan(seen.frames / 4);
+  expect(seen.appFrameCallbacks).toBeLessThan(seen.frames / 4);
+});
