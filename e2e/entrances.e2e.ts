@@ -72,10 +72,15 @@ test('the main screen draws its entrances without a React commit or a frame call
   // The longest entrance is the bottom bar's, 1 s from its first drawing; the page's cards run
   // their 100 ms inside it.
   const windowMs = 1100;
-  await page.waitForFunction((ms) => {
-    const first = window.entranceTimeline.commits.find((c) => c.bar);
-    return first !== undefined && performance.now() > first.at + ms;
-  }, windowMs);
+  // Polled on a timer: the default polling asks for a frame callback of its own every frame.
+  await page.waitForFunction(
+    (ms) => {
+      const first = window.entranceTimeline.commits.find((c) => c.bar);
+      return first !== undefined && performance.now() > first.at + ms;
+    },
+    windowMs,
+    { polling: 100 },
+  );
   const seen = await page.evaluate((ms) => {
     const { commits, frames, appFrameCallbacks } = window.entranceTimeline;
     const start = commits.find((c) => c.bar)!.at;

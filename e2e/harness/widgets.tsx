@@ -17,7 +17,10 @@ import '@fontsource/roboto/700.css';
 
 import { TabList } from '../../src/models/tab-list';
 import { installPlatform } from '../../src/platform/platform';
-import { intervalOf } from '../../src/widgets/animation/animation-controller';
+import {
+  AnimationController,
+  intervalOf,
+} from '../../src/widgets/animation/animation-controller';
 import { fastOutSlowIn } from '../../src/widgets/animation/curves';
 import { useAnimationController } from '../../src/widgets/animation/use-animation';
 import { BottomBarWidget } from '../../src/widgets/bottom-bar-widget';
@@ -103,6 +106,8 @@ function Screen() {
 }
 
 const widgetsHarness = {
+  /** The animation module itself, for tests that drive a controller of their own. */
+  animation: { AnimationController, intervalOf, fastOutSlowIn },
   changes: () => structuredClone(changes),
   addClicks: () => addClicks,
   logged: () => [...logged],

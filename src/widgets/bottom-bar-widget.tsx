@@ -2,9 +2,10 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } fro
 import { add } from 'ionicons/icons';
 
 import { selectTab, type TabList } from '../models/tab-list';
-import { curved } from './animation/animation-controller';
+import { curved, type KeyframePair } from './animation/animation-controller';
 import { fastOutSlowIn } from './animation/curves';
-import { useAnimationController, useAnimationValue } from './animation/use-animation';
+import { useAnimationController } from './animation/use-animation';
+import { useMotion } from './animation/use-entrance';
 import { HexColor } from './hex-color';
 import { TabClipper } from './tab-clipper';
 import { TabIcons } from './tab-icons';
@@ -13,6 +14,11 @@ import { themeColors } from '../theme/colors';
 import './bottom-bar-widget.css';
 
 const buttonEndColor = new HexColor(themeColors.brandLight).toCss();
+
+/** The full radius of the notch; the entrance grows it from 0. */
+const NOTCH_RADIUS = 38;
+const GAP_GROWTH: KeyframePair = [{ width: '0px' }, { width: '64px' }];
+const BUTTON_GROWTH: KeyframePair = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
 
 export interface BottomBarWidgetProps {
   /** The four tabs, in display order. Their selection is changed in place. */
@@ -31,7 +37,6 @@ export interface BottomBarWidgetProps {
 export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomBarWidgetProps) {
   const entrance = useAnimationController(1000);
   const eased = useMemo(() => curved(entrance, fastOutSlowIn), [entrance]);
-  const v = useAnimationValue(eased);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(false);
   const barRef = useRef<HTMLDivElement>(null);
@@ -72,7 +77,17 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
     );
   };
 
-  const outline = new TabClipper(38 * v).getClip(size.width, size.height);
+  // The outline is drawn by the browser from the plain rectangle to the notched one; the
+  // attribute holds the notched one, where an engine does not animate a path's outline.
+  const outline = new TabClipper(NOTCH_RADIUS).getClip(size.width, size.height);
+  const notchGrowth = useMemo<KeyframePair>(() => {
+    const path = (radius: number) =>
+      `path("${new TabClipper(radius).getClip(size.width, size.height, { keepEmptyArcs: true })}")`;
+    return [{ d: path(0) }, { d: path(NOTCH_RADIUS) }];
+  }, [size.width, size.height]);
+  const outlineRef = useMotion(eased, notchGrowth);
+  const gapRef = useMotion(eased, GAP_GROWTH);
+  const buttonRef = useMotion(eased, BUTTON_GROWTH);
 
   return (
     <div className="bottom-bar-widget">
@@ -83,12 +98,12 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
           height={size.height}
           aria-hidden="true"
         >
-          <path d={outline} style={{ fill: 'var(--horalis-white)' }} />
+          <path ref={outlineRef} d={outline} style={{ fill: 'var(--horalis-white)' }} />
         </svg>
         <div className="bottom-bar-widget__row" role="tablist">
           {tab(0)}
           {tab(1)}
-          <div className="bottom-bar-widget__gap" style={{ width: `${64 * v}px` }} />
+          <div className="bottom-bar-widget__gap" ref={gapRef} />
           {tab(2)}
           {tab(3)}
         </div>
@@ -100,8 +115,8 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
             className="bottom-bar-widget__button"
             aria-label="Registrar ponto"
             onClick={addClick}
+            ref={buttonRef}
             style={{
-              transform: `scale(${v})`,
               background: `linear-gradient(to bottom right, var(--horalis-brand), ${buttonEndColor})`,
             }}
           >

@@ -19,12 +19,12 @@ function pointOn(arc: Arc, deg: number): [number, number] {
 }
 
 /** A straight line to the arc's start, then the arc itself, as SVG path commands. */
-function arcTo(arc: Arc): string {
+function arcTo(arc: Arc, keepEmptyArcs: boolean): string {
   const [sx, sy] = pointOn(arc, arc.startDeg);
   const [ex, ey] = pointOn(arc, arc.startDeg + arc.sweepDeg);
   const line = `L${round(sx)} ${round(sy)}`;
   // A zero-sized ellipse is a point: the arc adds nothing to the outline.
-  if (arc.width <= 0 || arc.height <= 0) return line;
+  if (!keepEmptyArcs && (arc.width <= 0 || arc.height <= 0)) return line;
   const large = Math.abs(arc.sweepDeg) > 180 ? 1 : 0;
   const clockwise = arc.sweepDeg > 0 ? 1 : 0;
   return `${line}A${round(arc.width / 2)} ${round(arc.height / 2)} 0 ${large} ${clockwise} ${round(ex)} ${round(ey)}`;
@@ -38,8 +38,13 @@ function arcTo(arc: Arc): string {
 export class TabClipper {
   constructor(readonly radius: number) {}
 
-  /** The outline of a bar `width` × `height` as an SVG path. */
-  getClip(width: number, height: number): string {
+  /**
+   * The outline of a bar `width` × `height` as an SVG path. With `keepEmptyArcs` a zero radius
+   * still writes its arcs, of radius 0, which draw as nothing: the browser interpolates two
+   * outlines only when they have the same commands, and every number of this one is linear in
+   * the radius, so the outline halfway between radius 0 and 38 is the outline of radius 19.
+   */
+  getClip(width: number, height: number, { keepEmptyArcs = false } = {}): string {
     const r = this.radius;
     const d = r * 2;
     const w = width;
@@ -65,6 +70,6 @@ export class TabClipper {
       },
       { left: w - r, top: 0, width: r, height: r, startDeg: 270, sweepDeg: 90 },
     ];
-    return `M0 0${arcs.map(arcTo).join('')}L${round(w)} 0L${round(w)} ${round(h)}L0 ${round(h)}Z`;
+    return `M0 0${arcs.map((arc) => arcTo(arc, keepEmptyArcs)).join('')}L${round(w)} 0L${round(w)} ${round(h)}L0 ${round(h)}Z`;
   }
 }
