@@ -37,6 +37,19 @@ async function remountBar(page: Page): Promise<void> {
   await page.evaluate(() => window.widgetsHarness.show('bar', true));
 }
 
+/**
+ * The speed of the page's animation timeline, through the browser's developer protocol: 0 holds
+ * every animation where it stands, 1 lets them run. The fake clock moves timers and frame
+ * callbacks, never the timeline the browser draws animations on.
+ */
+async function timelineRate(page: Page): Promise<(rate: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  return async (rate) => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+  };
+}
+
 async function barGeometry(page: Page) {
   return page.evaluate(() => {
     const path = document.querySelector<SVGPathElement>('.bottom-bar-widget__surface path')!;
@@ -47,9 +60,13 @@ async function barGeometry(page: Page) {
       point.y = y;
       return path.isPointInFill(point);
     };
+    // The outline drawn now, as the browser interpolates it.
+    const drawn = getComputedStyle(path).getPropertyValue('d');
+    const radii = [...drawn.matchAll(/A\s*([\d.]+)/g)].map((m) => Number(m[1]));
     return {
       width: svg.width.baseVal.value,
-      d: path.getAttribute('d')!,
+      d: drawn,
+      notchRadius: radii.length === 5 ? radii[2] : 0,
       gap: document.querySelector<HTMLElement>('.bottom-bar-widget__gap')!.getBoundingClientRect()
         .width,
       buttonScale: new DOMMatrix(
@@ -63,31 +80,47 @@ async function barGeometry(page: Page) {
   });
 }
 
+const dotScales = (page: Page, index: number) =>
+  page
+    .locator(`[data-index="${index}"] .tab-icons__dot`)
+    .evaluateAll((all) => all.map((d) => new DOMMatrix(getComputedStyle(d).transform).a));
+
 test.describe('bottom bar', () => {
   test('grows the notch, the gap and the button together from nothing in its first second', async ({
     page,
   }) => {
     await open(page);
+    const rate = await timelineRate(page);
+    await rate(0);
     await remountBar(page);
     const start = await barGeometry(page);
-    expect(start.d).not.toContain('A');
+    expect(start.notchRadius).toBe(0);
     expect(start.gap).toBe(0);
     expect(start.buttonScale).toBe(0);
     expect(start.notchHollow).toBe(false);
 
-    await page.clock.runFor(300);
+    await rate(1);
+    await page.waitForTimeout(250);
+    await rate(0);
     const middle = await barGeometry(page);
-    expect(middle.gap).toBeGreaterThan(10);
+    expect(middle.gap).toBeGreaterThan(1);
     expect(middle.gap).toBeLessThan(64);
     expect(middle.buttonScale).toBeCloseTo(middle.gap / 64, 2);
+    expect(middle.notchRadius / 38).toBeCloseTo(middle.gap / 64, 2);
 
-    await page.clock.runFor(800);
+    await rate(1);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     const end = await barGeometry(page);
     expect(end.width).toBe(390);
     expect(end.gap).toBe(64);
-    expect(end.buttonScale).toBe(1);
-    expect(end.d).toContain('A38 38 0 0 0');
+    expect(end.notchRadius).toBe(38);
     expect([end.notchHollow, end.belowNotch, end.besideNotch]).toEqual([true, true, true]);
+    // The attribute holds the finished outline too, for an engine that draws no animated one.
+    const commands = (path: string) =>
+      path.replace(/^path\("|"\)$/g, '').replace(/\s*([MLAZ])\s*/g, '$1');
+    expect(commands(end.d)).toBe(
+      commands((await page.locator('.bottom-bar-widget__surface path').getAttribute('d'))!),
+    );
 
     await page.screenshot({ path: test.info().outputPath('bottom-bar.png') });
   });
@@ -96,47 +129,44 @@ test.describe('bottom bar', () => {
     page,
   }) => {
     await open(page);
-    await page.clock.runFor(1100);
+    const rate = await timelineRate(page);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     expect(await selectedTabs(page)).toEqual([0]);
 
+    // A tenth of the speed: the 400 ms take 4 s, long enough to look at the tab on the way.
+    await rate(0.1);
     await tab(page, 'Histórico').click();
-    await page.clock.runFor(300);
+    await expect.poll(async () => (await dotScales(page, 2))[0]).toBeGreaterThan(0.2);
     expect(await selectedTabs(page)).toEqual([0]);
     expect(await changes(page)).toEqual([]);
-    // The dots are popping up meanwhile.
-    const topDot = page.locator('[data-index="2"] .tab-icons__dot--top');
-    expect(
-      await topDot.evaluate((d) => new DOMMatrix(getComputedStyle(d).transform).a),
-    ).toBeGreaterThan(0.5);
 
-    await page.clock.runFor(150);
-    expect(await selectedTabs(page)).toEqual([2]);
+    await rate(1);
+    await expect.poll(() => selectedTabs(page)).toEqual([2]);
     expect(await changes(page)).toEqual([{ index: 2, selectedAtCall: [2] }]);
 
     // And back down after the choice.
-    await page.clock.runFor(500);
-    expect(await topDot.evaluate((d) => new DOMMatrix(getComputedStyle(d).transform).a)).toBe(0);
+    await expect.poll(() => dotScales(page, 2)).toEqual([0, 0, 0]);
+    expect(
+      await page
+        .locator('[data-index="2"] .tab-icons__icon')
+        .evaluate((icon) => new DOMMatrix(getComputedStyle(icon).transform).a),
+    ).toBeCloseTo(0.88, 5);
   });
 
   test('does nothing on a tap of the selected tab', async ({ page }) => {
     await open(page);
-    await page.clock.runFor(1100);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     await tab(page, 'Início').click();
-    await page.clock.runFor(200);
-    const dots = page.locator('[data-index="0"] .tab-icons__dot');
-    expect(
-      await dots.evaluateAll((all) =>
-        all.map((d) => new DOMMatrix(getComputedStyle(d).transform).a),
-      ),
-    ).toEqual([0, 0, 0]);
-    await page.clock.runFor(1000);
+    await page.waitForTimeout(200);
+    expect(await dotScales(page, 0)).toEqual([0, 0, 0]);
+    await page.waitForTimeout(600);
     expect(await changes(page)).toEqual([]);
     expect(await selectedTabs(page)).toEqual([0]);
   });
 
   test('reports a tap of the circular button', async ({ page }) => {
     await open(page);
-    await page.clock.runFor(1100);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     await page.getByRole('button', { name: 'Registrar ponto' }).click();
     expect(await page.evaluate(() => window.widgetsHarness.addClicks())).toBe(1);
   });
