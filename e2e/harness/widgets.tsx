@@ -17,10 +17,7 @@ import '@fontsource/roboto/700.css';
 
 import { TabList } from '../../src/models/tab-list';
 import { installPlatform } from '../../src/platform/platform';
-import {
-  AnimationController,
-  intervalOf,
-} from '../../src/widgets/animation/animation-controller';
+import { AnimationController, intervalOf } from '../../src/widgets/animation/animation-controller';
 import { fastOutSlowIn } from '../../src/widgets/animation/curves';
 import { useAnimationController } from '../../src/widgets/animation/use-animation';
 import { BottomBarWidget } from '../../src/widgets/bottom-bar-widget';
