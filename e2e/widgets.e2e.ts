@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readPng } from './support/png-pixels';
 
 const HARNESS = '/e2e/harness/widgets.html';
 
@@ -52,32 +53,35 @@ async function timelineRate(page: Page): Promise<(rate: number) => Promise<void>
 
 async function barGeometry(page: Page) {
   return page.evaluate(() => {
-    const path = document.querySelector<SVGPathElement>('.bottom-bar-widget__surface path')!;
-    const svg = path.ownerSVGElement!;
-    const inFill = (x: number, y: number) => {
-      const point = svg.createSVGPoint();
-      point.x = x;
-      point.y = y;
-      return path.isPointInFill(point);
-    };
-    // The outline drawn now, as the browser interpolates it.
-    const drawn = getComputedStyle(path).getPropertyValue('d');
-    const radii = [...drawn.matchAll(/A\s*([\d.]+)/g)].map((m) => Number(m[1]));
+    const scaleOf = (element: Element) => new DOMMatrix(getComputedStyle(element).transform).a;
     return {
-      width: svg.width.baseVal.value,
-      d: drawn,
-      notchRadius: radii.length === 5 ? radii[2] : 0,
+      width: document.querySelector<SVGSVGElement>('.bottom-bar-widget__surface')!.width.baseVal
+        .value,
+      cutScales: [...document.querySelectorAll('.bottom-bar-widget__surface mask path')].map(
+        scaleOf,
+      ),
       gap: document.querySelector<HTMLElement>('.bottom-bar-widget__gap')!.getBoundingClientRect()
         .width,
-      buttonScale: new DOMMatrix(
-        getComputedStyle(document.querySelector('.bottom-bar-widget__button')!).transform,
-      ).a,
-      // Under the button's centre, where the notch dips 38 deep, and beside it.
-      notchHollow: !inFill(svg.width.baseVal.value / 2, 30),
-      belowNotch: inFill(svg.width.baseVal.value / 2, 45),
-      besideNotch: inFill(100, 5),
+      buttonScale: scaleOf(document.querySelector('.bottom-bar-widget__button')!),
     };
   });
+}
+
+/**
+ * The bar's surface as drawn, with the button hidden: whether the page shows through at points
+ * of the bar (x and y from its top-left corner). The page is #f2f3f8, the bar white.
+ */
+async function barPixels(page: Page) {
+  await page.addStyleTag({ content: '.bottom-bar-widget__button-box { visibility: hidden }' });
+  const surface = page.locator('.bottom-bar-widget__surface');
+  const box = (await surface.boundingBox())!;
+  const shot = readPng(await page.screenshot({ clip: box }));
+  await page.evaluate(() => document.head.lastElementChild?.remove());
+  return (x: number, y: number) =>
+    shot
+      .at(Math.round(x), Math.round(y))
+      .slice(0, 3)
+      .some((channel) => channel < 250);
 }
 
 const dotScales = (page: Page, index: number) =>
@@ -94,35 +98,88 @@ test.describe('bottom bar', () => {
     await rate(0);
     await remountBar(page);
     const start = await barGeometry(page);
-    expect(start.notchRadius).toBe(0);
+    expect(start.cutScales).toEqual([0, 0, 0]);
     expect(start.gap).toBe(0);
     expect(start.buttonScale).toBe(0);
-    expect(start.notchHollow).toBe(false);
+    const plain = await barPixels(page);
+    // The plain rectangle: white under the button's centre and in the corners.
+    expect([plain(195, 30), plain(195, 5), plain(1, 1), plain(389, 1)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
 
     await rate(1);
     await page.waitForTimeout(250);
     await rate(0);
     const middle = await barGeometry(page);
-    expect(middle.gap).toBeGreaterThan(1);
-    expect(middle.gap).toBeLessThan(64);
-    expect(middle.buttonScale).toBeCloseTo(middle.gap / 64, 2);
-    expect(middle.notchRadius / 38).toBeCloseTo(middle.gap / 64, 2);
+    const v = middle.gap / 64;
+    expect(v).toBeGreaterThan(0.05);
+    expect(v).toBeLessThan(0.95);
+    expect(middle.buttonScale).toBeCloseTo(v, 2);
+    for (const scale of middle.cutScales) expect(scale).toBeCloseTo(v, 2);
+    const growing = await barPixels(page);
+    // The notch is as deep as its radius, 38 × v, and no deeper.
+    expect(growing(195, 38 * v * 0.5)).toBe(true);
+    expect(growing(195, 38 * v + 6)).toBe(false);
 
     await rate(1);
     await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     const end = await barGeometry(page);
     expect(end.width).toBe(390);
     expect(end.gap).toBe(64);
-    expect(end.notchRadius).toBe(38);
-    expect([end.notchHollow, end.belowNotch, end.besideNotch]).toEqual([true, true, true]);
-    // The attribute holds the finished outline too, for an engine that draws no animated one.
-    const commands = (path: string) =>
-      path.replace(/^path\("|"\)$/g, '').replace(/\s*([MLAZ])\s*/g, '$1');
-    expect(commands(end.d)).toBe(
-      commands((await page.locator('.bottom-bar-widget__surface path').getAttribute('d'))!),
-    );
+    expect(end.cutScales).toEqual([1, 1, 1]);
+    const full = await barPixels(page);
+    // Under the button's centre the notch dips 38 deep; below it and beside it the bar is white;
+    // the corners are rounded off.
+    expect([full(195, 30), full(195, 45), full(100, 5), full(1, 1), full(389, 1)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
 
     await page.screenshot({ path: test.info().outputPath('bottom-bar.png') });
+  });
+
+  test('draws the outline of each radius as the rectangle less its corners and notch scaled to it', async ({
+    page,
+  }) => {
+    await open(page);
+    const mismatches = await page.evaluate(() => {
+      const { TabClipper } = window.widgetsHarness;
+      const [w, h] = [390, 62];
+      const svg = document.body.appendChild(
+        document.createElementNS('http://www.w3.org/2000/svg', 'svg'),
+      );
+      const pathOf = (d: string) => {
+        const path = svg.appendChild(
+          document.createElementNS('http://www.w3.org/2000/svg', 'path'),
+        );
+        path.setAttribute('d', d);
+        return path;
+      };
+      const inside = (path: SVGPathElement, x: number, y: number) =>
+        path.isPointInFill(new DOMPoint(x, y));
+      const cuts = new TabClipper(38).getCuts(w).map((cut) => ({ ...cut, path: pathOf(cut.path) }));
+      const found: string[] = [];
+      for (const v of [0.2, 0.5, 0.85, 1]) {
+        const outline = pathOf(new TabClipper(38 * v).getClip(w, h));
+        // Off the whole numbers, where the edges lie.
+        for (let x = 0.37; x < w; x += 2.5) {
+          for (let y = 0.37; y < 45; y += 1.5) {
+            const cut = cuts.some(({ path, originX }) =>
+              inside(path, originX + (x - originX) / v, y / v),
+            );
+            if (inside(outline, x, y) === cut) found.push(`${v}: ${x},${y}`);
+          }
+        }
+      }
+      return found;
+    });
+    expect(mismatches).toEqual([]);
   });
 
   test('selects a tab only once its 400 ms animation has run, then reports it', async ({

@@ -21,6 +21,7 @@ import { AnimationController, intervalOf } from '../../src/widgets/animation/ani
 import { fastOutSlowIn } from '../../src/widgets/animation/curves';
 import { useAnimationController } from '../../src/widgets/animation/use-animation';
 import { BottomBarWidget } from '../../src/widgets/bottom-bar-widget';
+import { TabClipper } from '../../src/widgets/tab-clipper';
 import { HoraAtualWidget } from '../../src/widgets/hora-atual-widget';
 import { TitleWidget } from '../../src/widgets/title-widget';
 import { DialogTypes } from '../../src/widgets/feedback-screen/dialog-types';
@@ -105,6 +106,7 @@ function Screen() {
 const widgetsHarness = {
   /** The animation module itself, for tests that drive a controller of their own. */
   animation: { AnimationController, intervalOf, fastOutSlowIn },
+  TabClipper,
   changes: () => structuredClone(changes),
   addClicks: () => addClicks,
   logged: () => [...logged],

@@ -1,13 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { add } from 'ionicons/icons';
 
 import { selectTab, type TabList } from '../models/tab-list';
-import { curved, type KeyframePair } from './animation/animation-controller';
+import { curved, type Animation, type KeyframePair } from './animation/animation-controller';
 import { fastOutSlowIn } from './animation/curves';
 import { useAnimationController } from './animation/use-animation';
 import { useMotion } from './animation/use-entrance';
 import { HexColor } from './hex-color';
-import { TabClipper } from './tab-clipper';
+import { TabClipper, type TabCut } from './tab-clipper';
 import { TabIcons } from './tab-icons';
 import { LineIcon } from './line-icon';
 import { themeColors } from '../theme/colors';
@@ -18,7 +18,7 @@ const buttonEndColor = new HexColor(themeColors.brandLight).toCss();
 /** The full radius of the notch; the entrance grows it from 0. */
 const NOTCH_RADIUS = 38;
 const GAP_GROWTH: KeyframePair = [{ width: '0px' }, { width: '64px' }];
-const BUTTON_GROWTH: KeyframePair = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
+const GROWTH: KeyframePair = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
 
 export interface BottomBarWidgetProps {
   /** The four tabs, in display order. Their selection is changed in place. */
@@ -77,17 +77,13 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
     );
   };
 
-  // The outline is drawn by the browser from the plain rectangle to the notched one; the
-  // attribute holds the notched one, where an engine does not animate a path's outline.
-  const outline = new TabClipper(NOTCH_RADIUS).getClip(size.width, size.height);
-  const notchGrowth = useMemo<KeyframePair>(() => {
-    const path = (radius: number) =>
-      `path("${new TabClipper(radius).getClip(size.width, size.height, { keepEmptyArcs: true })}")`;
-    return [{ d: path(0) }, { d: path(NOTCH_RADIUS) }];
-  }, [size.width, size.height]);
-  const outlineRef = useMotion(eased, notchGrowth);
+  // The surface is the bar's rectangle less the corners and the notch, each scaled from its
+  // point on the top edge: the outline of every radius from 0 to the full one, drawn by the
+  // browser as three growing shapes.
+  const cuts = useMemo(() => new TabClipper(NOTCH_RADIUS).getCuts(size.width), [size.width]);
+  const maskId = `bottom-bar-outline-${useId().replace(/[^\w-]/g, '')}`;
   const gapRef = useMotion(eased, GAP_GROWTH);
-  const buttonRef = useMotion(eased, BUTTON_GROWTH);
+  const buttonRef = useMotion(eased, GROWTH);
 
   return (
     <div className="bottom-bar-widget">
@@ -98,7 +94,30 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
           height={size.height}
           aria-hidden="true"
         >
-          <path ref={outlineRef} d={outline} style={{ fill: 'var(--horalis-white)' }} />
+          <mask
+            id={maskId}
+            maskUnits="userSpaceOnUse"
+            x={0}
+            y={0}
+            width={size.width}
+            height={size.height}
+          >
+            <rect
+              width={size.width}
+              height={size.height}
+              style={{ fill: 'var(--horalis-white)' }}
+            />
+            {cuts.map((cut, i) => (
+              <OutlineCut key={i} cut={cut} growth={eased} />
+            ))}
+          </mask>
+          <rect
+            className="bottom-bar-widget__face"
+            width={size.width}
+            height={size.height}
+            mask={`url(#${maskId})`}
+            style={{ fill: 'var(--horalis-white)' }}
+          />
         </svg>
         <div className="bottom-bar-widget__row" role="tablist">
           {tab(0)}
@@ -125,5 +144,21 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
         </div>
       </div>
     </div>
+  );
+}
+
+/** One piece the outline takes out of the bar, grown from its point as `growth` runs. */
+function OutlineCut({ cut, growth }: { cut: TabCut; growth: Animation }) {
+  const ref = useMotion(growth, GROWTH);
+  return (
+    <path
+      ref={ref}
+      d={cut.path}
+      style={{
+        fill: 'var(--horalis-black)',
+        transformBox: 'view-box',
+        transformOrigin: `${cut.originX}px 0px`,
+      }}
+    />
   );
 }

@@ -39,25 +39,3 @@ describe('TabClipper', () => {
     expect(new TabClipper(38).getClip(390, 96)).toMatch(/L390 0L390 96L0 96Z$/);
   });
 });
-
-describe('TabClipper outlines to interpolate', () => {
-  // The browser draws the growing notch by interpolating the outline at radius 0 towards the one
-  // at 38, number by number: that is the outline of each radius between only if both have the
-  // same commands and every number is linear in the radius.
-  it.each([0.25, 0.5, 0.8])(
-    'puts the outline at %s of the way at that share of the radius',
-    (v) => {
-      const start = commands(new TabClipper(0).getClip(390, 62, { keepEmptyArcs: true }));
-      const end = commands(new TabClipper(38).getClip(390, 62, { keepEmptyArcs: true }));
-      const between = commands(new TabClipper(38 * v).getClip(390, 62, { keepEmptyArcs: true }));
-      expect(start.map(([c]) => c)).toEqual(end.map(([c]) => c));
-      between.forEach((command, i) =>
-        command.slice(1).forEach((n, j) => {
-          const from = start[i][j + 1] as number;
-          const to = end[i][j + 1] as number;
-          expect(n).toBeCloseTo(from + (to - from) * v, 2);
-        }),
-      );
-    },
-  );
-});
