@@ -101,3 +101,65 @@ test('the main screen draws its entrances without a React commit or a frame call
   expect(seen.commits).toBeLessThan(seen.frames / 4);
   expect(seen.appFrameCallbacks).toBeLessThan(seen.frames / 4);
 });
+
+/** How each entering part of the main screen is drawn now: opacity and vertical shift. */
+function drawnParts(page: Page) {
+  return page.evaluate(() =>
+    [
+      '.tab-page-frame__bar',
+      '.title-widget',
+      '.hora-atual-widget',
+      '.sync-button',
+      '.form-ajuste-widget',
+    ].flatMap((selector) =>
+      [...document.querySelectorAll(selector)].map((element) => {
+        const style = getComputedStyle(element);
+        return {
+          selector,
+          opacity: style.opacity,
+          shift: style.transform === 'none' ? 0 : new DOMMatrix(style.transform).f,
+        };
+      }),
+    ),
+  );
+}
+
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running'),
+    undefined,
+    { polling: 100 },
+  );
+
+test('every entrance ends at its final look, also on a page shown after a tab switch', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const login = await new HoralisApp(page).setUpDemo();
+  await login.loginWithPassword(DEMO.ana.cpf, DEMO.ana.password);
+  const home = new PontoViewModel(page);
+  await home.expectHome('Olá, Ana');
+  await settled(page);
+  const first = await drawnParts(page);
+  expect(first.map((p) => p.selector)).toEqual([
+    '.tab-page-frame__bar',
+    '.title-widget',
+    '.hora-atual-widget',
+    '.sync-button',
+  ]);
+  for (const part of first) expect(part).toMatchObject({ opacity: '1', shift: 0 });
+  const bar = await page.evaluate(() => ({
+    gap: document.querySelector('.bottom-bar-widget__gap')!.getBoundingClientRect().width,
+    button: new DOMMatrix(
+      getComputedStyle(document.querySelector('.bottom-bar-widget__button')!).transform,
+    ).a,
+  }));
+  expect(bar).toEqual({ gap: 64, button: 1 });
+
+  await home.tab('Ajuste').click();
+  await expect(page.locator('.form-ajuste-widget')).toBeVisible();
+  await settled(page);
+  const ajuste = await drawnParts(page);
+  expect(ajuste.map((p) => p.selector)).toContain('.form-ajuste-widget');
+  for (const part of ajuste) expect(part).toMatchObject({ opacity: '1', shift: 0 });
+});
