@@ -96,6 +96,12 @@ interface HistoryRun {
   toRequest: number;
   server: number;
   toCards: number;
+  /**
+   * The answer to the cards in the document (decoding, grouping, the screen's render: one task),
+   * then to the frame that draws them (its style and layout).
+   */
+  toDocument: number;
+  toFrame: number;
 }
 
 async function historyRun(template: string, server: BenchServer): Promise<HistoryRun> {
@@ -116,7 +122,7 @@ async function historyRun(template: string, server: BenchServer): Promise<Histor
     await settle(page, 500);
     await page.evaluate((days) => {
       const before = window.__bench.xhr.length;
-      window.__bench.watch('drawn', () => {
+      const ready = () => {
         const answered = window.__bench.xhr
           .slice(before)
           .some((entry) => entry.path.endsWith('/app/ponto/history') && entry.loaded !== undefined);
@@ -126,12 +132,21 @@ async function historyRun(template: string, server: BenchServer): Promise<Histor
           !!list &&
           list.querySelectorAll(':scope > li.ponto-list-view-widget__card').length >= days
         );
+      };
+      window.__bench.watch('drawn', ready);
+      // Heard at the end of the task that put the cards in the document, before its frame.
+      const observer = new MutationObserver(() => {
+        if (!ready()) return;
+        observer.disconnect();
+        window.__bench.mark('in the document', performance.now());
       });
+      observer.observe(document, { subtree: true, childList: true });
     }, DAYS);
     await markNextPress(page, 'press');
     await pressElement(page, filtro.dialog.getByRole('button', { name: 'BUSCAR' }));
     const drawn = await waitMark(page, 'drawn');
     const press = await waitMark(page, 'press');
+    const inDocument = await waitMark(page, 'in the document');
     const answer = await page.evaluate(() => {
       const entry = window.__bench.xhr.filter((e) => e.path.endsWith('/app/ponto/history')).at(-1)!;
       return { sent: entry.sent, loaded: entry.loaded! };
@@ -148,6 +163,8 @@ async function historyRun(template: string, server: BenchServer): Promise<Histor
       toRequest: answer.sent - press,
       server: answer.loaded - answer.sent,
       toCards: drawn - answer.loaded,
+      toDocument: inDocument - answer.loaded,
+      toFrame: drawn - inDocument,
     };
   } finally {
     await device.close();
@@ -164,12 +181,12 @@ export async function historyFigures(
   for (let i = 0; i < runs; i++) {
     const run = await historyRun(template, server);
     note(
-      `history ${i + 1}/${runs}: ${run.value.toFixed(1)} ms (${run.toRequest.toFixed(1)} ms to the request, ${run.server.toFixed(1)} ms its round trip, ${run.toCards.toFixed(1)} ms from the answer to the cards)`,
+      `history ${i + 1}/${runs}: ${run.value.toFixed(1)} ms (${run.toRequest.toFixed(1)} ms to the request, ${run.server.toFixed(1)} ms its round trip, ${run.toCards.toFixed(1)} ms from the answer to the cards: ${run.toDocument.toFixed(1)} ms to the document, ${run.toFrame.toFixed(1)} ms to its frame)`,
     );
     results.push(run);
   }
   note(
-    `history medians: ${median(results.map((r) => r.toRequest)).toFixed(1)} ms to the request, ${median(results.map((r) => r.server)).toFixed(1)} ms its round trip, ${median(results.map((r) => r.toCards)).toFixed(1)} ms from the answer to the cards`,
+    `history medians: ${median(results.map((r) => r.toRequest)).toFixed(1)} ms to the request, ${median(results.map((r) => r.server)).toFixed(1)} ms its round trip, ${median(results.map((r) => r.toCards)).toFixed(1)} ms from the answer to the cards (${median(results.map((r) => r.toDocument)).toFixed(1)} ms to the document, ${median(results.map((r) => r.toFrame)).toFixed(1)} ms to its frame)`,
   );
   note(
     `history: the server alone answers the 31 days in ${(await serverAlone(server, 21)).toFixed(1)} ms`,
