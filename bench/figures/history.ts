@@ -3,7 +3,7 @@ import { FiltroDialogModel, HistoricoPageModel } from '../../e2e/page-models/his
 import { openDevice, slowDown } from '../lib/browser';
 import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
-import type { BenchServer } from '../lib/app-server';
+import { demoApiUrl, type BenchServer } from '../lib/app-server';
 import { openHome } from './punch';
 
 const DAYS = 31;
@@ -52,7 +52,7 @@ export async function seedHistory(server: BenchServer): Promise<void> {
         foto: photo(day * PER_DAY + n),
       });
     }
-    const answer = await fetch(`${server.clientUrl('demo')}/api/public/api/app/sync/ponto`, {
+    const answer = await fetch(`${demoApiUrl(server)}/api/public/api/app/sync/ponto`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'access-token': token },
       body: JSON.stringify({ pontos }),
@@ -77,7 +77,7 @@ async function serverAlone(server: BenchServer, runs: number): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
-    const answer = await fetch(`${server.clientUrl('demo')}/api/public/api/app/ponto/history`, {
+    const answer = await fetch(`${demoApiUrl(server)}/api/public/api/app/ponto/history`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'access-token': token },
       body,
