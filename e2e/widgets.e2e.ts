@@ -203,11 +203,14 @@ test.describe('bottom bar', () => {
 
     // And back down after the choice.
     await expect.poll(() => dotScales(page, 'Histórico')).toEqual([0, 0, 0]);
-    expect(
-      await tab(page, 'Histórico')
-        .locator('.tab-icons__icon')
-        .evaluate((icon) => new DOMMatrix(getComputedStyle(icon).transform).a),
-    ).toBeCloseTo(0.88, 5);
+    // The icon settles with the dots' last frame, which a busy machine may draw a poll later.
+    await expect
+      .poll(() =>
+        tab(page, 'Histórico')
+          .locator('.tab-icons__icon')
+          .evaluate((icon) => new DOMMatrix(getComputedStyle(icon).transform).a),
+      )
+      .toBeCloseTo(0.88, 5);
   });
 
   test('does nothing on a tap of the selected tab', async ({ page }) => {
