@@ -1,3 +1,5 @@
+// First: the platform binding and the first read start before the libraries below are evaluated.
+import { databaseNotice, firstApiUrlRead, initialSetup, services } from './core/early-start';
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
@@ -17,19 +19,14 @@ import './theme/tablet.css';
 import './main.css';
 
 import { startBackgroundUpload } from './core/background-upload';
-import { DatabaseNotice } from './core/database-notice';
-import { InitialSetup } from './core/initial-setup';
+import type { InitialSetup } from './core/initial-setup';
 import { SharedStoresProvider } from './core/shared-stores';
 import { databaseFailureMessage } from './helpers/database-failure';
 import { DBHelper } from './helpers/db-helper';
 import { preloadFirstScreenExtras } from './navigation/first-screen-extras';
 import { NavigationBinder } from './navigation/navigation-binder';
 import { splitScreen, whenIdle } from './navigation/session-screens';
-import {
-  askPersistentStorage,
-  installDevicePlatform,
-  lockPortrait,
-} from './platform/device-platform';
+import { askPersistentStorage, lockPortrait } from './platform/device-platform';
 import { registerOfflineShell } from './platform/offline-shell/register-offline-shell';
 import { platform } from './platform/platform';
 import { themeColors } from './theme/colors';
@@ -37,10 +34,6 @@ import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
 import { errorMessage } from './helpers/error-message';
-
-/** The database notice's own state: set while the database waits or failed, read by the root. */
-const databaseNotice = new DatabaseNotice();
-const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para continuar.';
 
 /** Screens that belong to a logged-in employee: only a login leads to them. */
 const SESSION_ROUTES = ['/home', '/syncData'];
@@ -132,16 +125,16 @@ function DatabaseNoticeBar() {
 }
 
 /**
- * Reads of the stored client address for the route "/". The first one is the read `main` started
- * beside the portrait lock and the first render, so the first screen does not wait for it in turn;
- * every later one reads afresh.
+ * Reads of the stored client address for the route "/". The first one is the read the start-up
+ * began before the portrait lock and the first render, so the first screen does not wait for it in
+ * turn; every later one reads afresh.
  */
-function apiUrlReads(initialSetup: InitialSetup): () => Promise<string> {
-  let early: Promise<string> | undefined = initialSetup.getInitialSetup;
-  // Reported by the screen that takes it; until then it must not count as unhandled.
-  early.catch(() => undefined);
+function apiUrlReads(
+  setup: InitialSetup,
+  early: Promise<string> | undefined,
+): () => Promise<string> {
   return () => {
-    const read = early ?? initialSetup.getInitialSetup;
+    const read = early ?? setup.getInitialSetup;
     early = undefined;
     return read;
   };
@@ -181,10 +174,7 @@ export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
 }
 
 async function main(): Promise<void> {
-  const services = installDevicePlatform({
-    onDatabaseWaiting: () => databaseNotice.set(DATABASE_WAIT_TEXT),
-  });
-  const readApiUrl = apiUrlReads(new InitialSetup());
+  const readApiUrl = apiUrlReads(initialSetup, firstApiUrlRead);
   await lockPortrait(services.orientation, services.debugLog);
 
   // iOS look on every device; Ionic's own controls speak Portuguese.
