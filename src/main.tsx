@@ -19,7 +19,7 @@ import './theme/tablet.css';
 import './main.css';
 
 import { startBackgroundUpload } from './core/background-upload';
-import type { InitialSetup } from './core/initial-setup';
+import { ApiUrlReads } from './core/first-read';
 import { SharedStoresProvider } from './core/shared-stores';
 import { databaseFailureMessage } from './helpers/database-failure';
 import { DBHelper } from './helpers/db-helper';
@@ -34,6 +34,9 @@ import { LoginView } from './views/auth/login-view';
 import { SetupView } from './views/auth/setup-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
 import { errorMessage } from './helpers/error-message';
+
+/** How long the first drawing waits for the stored client address before showing the indicator. */
+const FIRST_READ_GRACE_MS = 150;
 
 /** Screens that belong to a logged-in employee: only a login leads to them. */
 const SESSION_ROUTES = ['/home', '/syncData'];
@@ -78,18 +81,18 @@ function logFailure(what: string) {
  * in place. Until the stored address is read only a progress indicator shows; a read that fails
  * leaves it there.
  */
-function FirstRoute({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
-  const [apiUrl, setApiUrl] = useState<string | undefined>();
+function FirstRoute({ apiUrlReads }: { apiUrlReads: ApiUrlReads }) {
+  const [apiUrl, setApiUrl] = useState<string | undefined>(() => apiUrlReads.answered());
 
   useEffect(() => {
     let shown = true;
-    readApiUrl().then((value) => {
+    apiUrlReads.read().then((value) => {
       if (shown) setApiUrl(value);
     }, logFailure('Falha ao ler o endereço do cliente'));
     return () => {
       shown = false;
     };
-  }, [readApiUrl]);
+  }, [apiUrlReads]);
 
   const screenShown = apiUrl !== undefined;
   useEffect(() => {
@@ -124,24 +127,8 @@ function DatabaseNoticeBar() {
   );
 }
 
-/**
- * Reads of the stored client address for the route "/". The first one is the read the start-up
- * began before the portrait lock and the first render, so the first screen does not wait for it in
- * turn; every later one reads afresh.
- */
-function apiUrlReads(
-  setup: InitialSetup,
-  early: Promise<string> | undefined,
-): () => Promise<string> {
-  return () => {
-    const read = early ?? setup.getInitialSetup;
-    early = undefined;
-    return read;
-  };
-}
-
 /** The root: shared stores, the route table and the presentation of every screen. */
-export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
+export function MyApp({ apiUrlReads }: { apiUrlReads: ApiUrlReads }) {
   useEffect(() => {
     platform('systemBars')
       .setStyle({
@@ -160,7 +147,7 @@ export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigationBinder />
           <IonRouterOutlet>
-            <Route path="/" element={<FirstRoute readApiUrl={readApiUrl} />} />
+            <Route path="/" element={<FirstRoute apiUrlReads={apiUrlReads} />} />
             <Route path="/setup" element={<SetupView />} />
             <Route path="/login" element={<LoginView />} />
             <Route path="/home" element={<pontoView.Screen />} />
@@ -174,7 +161,9 @@ export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
 }
 
 async function main(): Promise<void> {
-  const readApiUrl = apiUrlReads(initialSetup, firstApiUrlRead);
+  // The first build of "/" takes the read the start-up began before the portrait lock and the
+  // first render, so the first screen does not wait for it in turn; every later one reads afresh.
+  const apiUrlReads = new ApiUrlReads(firstApiUrlRead, () => initialSetup.getInitialSetup);
   await lockPortrait(services.orientation, services.debugLog);
 
   // iOS look on every device; Ionic's own controls speak Portuguese.
@@ -199,9 +188,15 @@ async function main(): Promise<void> {
     window.history.replaceState(null, '', '/');
   }
 
+  // Drawn before the stored address is read, the first screen would be the progress indicator,
+  // drawn again a few frames later as the screen the address decides: on a slow device the read
+  // answers in less time than those two drawings take. A read slower than the grace meets the
+  // progress indicator as before, and a failed one leaves it there.
+  await apiUrlReads.settledWithin(FIRST_READ_GRACE_MS);
+
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp readApiUrl={readApiUrl} />
+      <MyApp apiUrlReads={apiUrlReads} />
     </StrictMode>,
   );
   void registerOfflineShell({ debugLog: services.debugLog });
