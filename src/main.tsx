@@ -21,8 +21,6 @@ import './main.css';
 import { startBackgroundUpload } from './core/background-upload';
 import { ApiUrlReads } from './core/first-read';
 import { SharedStoresProvider } from './core/shared-stores';
-import { databaseFailureMessage } from './helpers/database-failure';
-import { DBHelper } from './helpers/db-helper';
 import { preloadFirstScreenExtras } from './navigation/first-screen-extras';
 import { NavigationBinder } from './navigation/navigation-binder';
 import { splitScreen, whenIdle } from './navigation/session-screens';
@@ -170,17 +168,6 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', backButtonText: 'Voltar' });
 
   void askPersistentStorage(globalThis.navigator?.storage, services.debugLog);
-  // Opened now, in its Worker, so that a second tab says at once that it has to wait, and the
-  // first setup or login does not pay for creating the database.
-  // A failed open deletes nothing and is retried by the next request for the database, so the
-  // user is told why and what to do instead of meeting a screen that silently cannot log in.
-  DBHelper.instance.database.then(
-    () => databaseNotice.set(null),
-    (error: unknown) => {
-      logFailure('Falha ao abrir o banco de dados')(error);
-      databaseNotice.set(databaseFailureMessage(error));
-    },
-  );
 
   // Every start begins at "/", as the route table says. A page reloaded on an employee's screens
   // would otherwise show them with nobody named on them, and punch for whoever logged in last.
