@@ -40,9 +40,13 @@ const FIRST_READ_GRACE_MS = 150;
 const SESSION_ROUTES = ['/home', '/syncData'];
 
 // The screens behind a login are fetched apart, so the login screen does not wait for them.
-const pontoView = splitScreen(() => import('./views/ponto-view').then((m) => m.PontoView));
-const syncDataView = splitScreen(() =>
-  import('./views/pages/sync-data-view').then((m) => m.SyncDataView),
+const pontoView = splitScreen(
+  () => import('./views/ponto-view'),
+  (m) => m.PontoView,
+);
+const syncDataView = splitScreen(
+  () => import('./views/pages/sync-data-view'),
+  (m) => m.SyncDataView,
 );
 
 /**
