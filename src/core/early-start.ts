@@ -17,7 +17,7 @@ import { InitialSetup } from './initial-setup';
 
 /** The database notice's own state: set while the database waits or failed, read by the root. */
 export const databaseNotice = new DatabaseNotice();
-export const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para continuar.';
+const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para continuar.';
 
 export const services: Platform = installDevicePlatform({
   onDatabaseWaiting: () => databaseNotice.set(DATABASE_WAIT_TEXT),
