@@ -3,10 +3,19 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
-// Built once: the names come from the platform's pt-BR locale data, in the device's time zone,
-// which is also the zone of getDate()/getMonth() below.
-const weekdayFormat = new Intl.DateTimeFormat('pt-BR', { weekday: 'long' });
-const monthFormat = new Intl.DateTimeFormat('pt-BR', { month: 'long' });
+// Built once, on the first formal date: the names come from the platform's pt-BR locale data, in
+// the device's time zone, which is also the zone of getDate()/getMonth() below. Not at load: the
+// first formatter of a page loads that locale data, a long stall of a slow device's start, and the
+// login screen that every start shows formats no date.
+let formalNames: { weekday: Intl.DateTimeFormat; month: Intl.DateTimeFormat } | undefined;
+
+function formalNameFormats() {
+  formalNames ??= {
+    weekday: new Intl.DateTimeFormat('pt-BR', { weekday: 'long' }),
+    month: new Intl.DateTimeFormat('pt-BR', { month: 'long' }),
+  };
+  return formalNames;
+}
 
 /**
  * Date, optional time with optional fraction, optional zone. Written out rather than left to
@@ -202,8 +211,9 @@ export class DateConversion {
   /** "Terça-feira, 05 de Março de 2024". */
   static toFormalDate(date: Date): string {
     requireValid(date);
-    const weekday = capitalize(weekdayFormat.format(date));
-    const month = capitalize(monthFormat.format(date));
+    const names = formalNameFormats();
+    const weekday = capitalize(names.weekday.format(date));
+    const month = capitalize(names.month.format(date));
     return `${weekday}, ${pad(date.getDate())} de ${month} de ${pad(date.getFullYear(), 4)}`;
   }
 
