@@ -17,7 +17,7 @@ import {
   recordValidatorCompiler,
 } from './body-validation.js';
 import { parseJsonBody } from './json-body.js';
-import type { ClientRecord, ServerStore, StoredPunch } from './server-store.js';
+import type { ClientRecord, HistoryPunch, ServerStore } from './server-store.js';
 
 export interface ClientApiOptions {
   store: ServerStore;
@@ -43,7 +43,7 @@ function refuse(reply: FastifyReply, statusCode: number, message: string): Fasti
   return reply.code(statusCode).send({ status: false, message });
 }
 
-function historyItem(p: StoredPunch) {
+function historyItem(p: HistoryPunch) {
   return {
     id: p.id,
     user_id: p.user_id,

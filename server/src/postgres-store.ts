@@ -11,10 +11,11 @@ import {
   type ServerStore,
   type StoredAdjustment,
   type StoredPhoto,
+  type HistoryPunch,
   type StoredPunch,
   type UserRecord,
 } from './server-store.js';
-import { ADJUSTMENT_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
+import { ADJUSTMENT_COLUMNS, HISTORY_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
 const INSERT_PUNCH = `
   INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest, origem,
@@ -223,9 +224,14 @@ export class PostgresServerStore implements ServerStore {
     });
   }
 
-  punchHistory(clientId: number, userId: number, from: string, to: string): Promise<StoredPunch[]> {
+  punchHistory(
+    clientId: number,
+    userId: number,
+    from: string,
+    to: string,
+  ): Promise<HistoryPunch[]> {
     return this._rows(
-      `SELECT ${PUNCH_COLUMNS}
+      `SELECT ${HISTORY_COLUMNS}
        WHERE p.cliente_id = $1 AND p.user_id = $2 AND p.data BETWEEN $3 AND $4
        ORDER BY p.data, p.id`,
       [clientId, userId, from, to],

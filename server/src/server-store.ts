@@ -66,6 +66,9 @@ export interface StoredPunch {
   usuario_role_id: number | null;
 }
 
+/** A punch as the history answer shows it. */
+export type HistoryPunch = Omit<StoredPunch, 'origem' | 'recebido_em'>;
+
 export interface StoredAdjustment {
   id: number;
   user_id: number;
@@ -122,7 +125,7 @@ export interface ServerStore {
   ): Promise<number>;
 
   /** One user's punches whose date-time lies in [from, to], both ends included, in time order. */
-  punchHistory(clientId: number, userId: number, from: string, to: string): Promise<StoredPunch[]>;
+  punchHistory(clientId: number, userId: number, from: string, to: string): Promise<HistoryPunch[]>;
   latestPunches(clientId: number, limit: number): Promise<StoredPunch[]>;
   latestAdjustments(clientId: number, limit: number): Promise<StoredAdjustment[]>;
   punchPhoto(punchId: number): Promise<StoredPhoto | undefined>;

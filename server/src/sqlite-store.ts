@@ -12,10 +12,11 @@ import {
   type ServerStore,
   type StoredAdjustment,
   type StoredPhoto,
+  type HistoryPunch,
   type StoredPunch,
   type UserRecord,
 } from './server-store.js';
-import { ADJUSTMENT_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
+import { ADJUSTMENT_COLUMNS, HISTORY_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
 /** The embedded store: one SQLite file opened by better-sqlite3. */
 export class SqliteServerStore implements ServerStore {
@@ -153,9 +154,14 @@ export class SqliteServerStore implements ServerStore {
     });
   }
 
-  punchHistory(clientId: number, userId: number, from: string, to: string): Promise<StoredPunch[]> {
+  punchHistory(
+    clientId: number,
+    userId: number,
+    from: string,
+    to: string,
+  ): Promise<HistoryPunch[]> {
     return this._all(
-      `SELECT ${PUNCH_COLUMNS}
+      `SELECT ${HISTORY_COLUMNS}
        WHERE p.cliente_id = ? AND p.user_id = ? AND p.data BETWEEN ? AND ?
        ORDER BY p.data, p.id`,
       clientId,
