@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inPostgresTransaction, type TransactionRetry } from './database.js';
 import {
   adjustmentRows,
   punchRows,
@@ -25,7 +26,10 @@ const INSERT_PUNCH = `
 // A deadlock or a serialisation failure ends the transaction of one side only; run again it
 // finds the other side's rows and goes through.
 const RETRIED = new Set(['40P01', '40001']);
-const ATTEMPTS = 3;
+const RETRY: TransactionRetry = {
+  attempts: 3,
+  retried: (error) => RETRIED.has((error as { code?: string }).code ?? ''),
+};
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -60,25 +64,11 @@ export class PostgresServerStore implements ServerStore {
 
   async transaction<T>(work: (store: ServerStore) => Promise<T>): Promise<T> {
     if (this._inTransaction) return work(this);
-    for (let attempt = 1; ; attempt++) {
-      const client = await this._pool.connect();
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const result = await work(new PostgresServerStore(this._pool, this._now, client));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        const code = (error as { code?: string }).code;
-        if (attempt >= ATTEMPTS || !code || !RETRIED.has(code)) throw error;
-      } finally {
-        // A connection that could not even roll back is not handed to the next request.
-        client.release(broken);
-      }
-    }
+    return inPostgresTransaction(
+      this._pool,
+      (client) => work(new PostgresServerStore(this._pool, this._now, client)),
+      RETRY,
+    );
   }
 
   async hasClients(): Promise<boolean> {
