@@ -42,19 +42,43 @@ export class SqliteConnection {
     let release = (): void => undefined;
     this._open = new Promise<void>((resolve) => (release = resolve));
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.statement('BEGIN IMMEDIATE').run();
       try {
         const result = await work();
-        this.db.exec('COMMIT');
+        this.statement('COMMIT').run();
         return result;
       } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        this._rollBack();
         throw error;
       }
     } finally {
       this._open = undefined;
       release();
     }
+  }
+
+  /**
+   * Runs `statements` in one transaction of their own once no other is open. With nothing to
+   * await inside, no other caller can come between its statements, so it needs no turn of its
+   * own: a single punch's request goes through without the promises of `transaction`.
+   */
+  async transactionNow<T>(statements: () => T): Promise<T> {
+    return this.whenFree(() => {
+      this.statement('BEGIN IMMEDIATE').run();
+      try {
+        const result = statements();
+        this.statement('COMMIT').run();
+        return result;
+      } catch (error) {
+        this._rollBack();
+        throw error;
+      }
+    });
+  }
+
+  private _rollBack(): void {
+    // A failed COMMIT or an I/O error may already have ended the transaction.
+    if (this.db.inTransaction) this.statement('ROLLBACK').run();
   }
 
   close(): Promise<void> {

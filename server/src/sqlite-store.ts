@@ -17,6 +17,27 @@ import {
 } from './server-store.js';
 import { ADJUSTMENT_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
+// The texts are made once: the connection keeps each one's prepared statement under its text.
+const INSERT_PUNCH = `
+  INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest, origem,
+                     recebido_em)
+  VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoDigest, @origem,
+          @recebidoEm)
+  ON CONFLICT DO NOTHING`;
+const INSERT_ADJUSTMENT = `
+  INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
+                      recebido_em)
+  VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @chave, @origem,
+          @recebidoEm)
+  ON CONFLICT DO NOTHING`;
+const PUNCH_HISTORY = `
+  SELECT ${PUNCH_COLUMNS}
+  WHERE p.cliente_id = ? AND p.user_id = ? AND p.data BETWEEN ? AND ?
+  ORDER BY p.data, p.id`;
+const LATEST_PUNCHES = `SELECT ${PUNCH_COLUMNS} WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT ?`;
+const LATEST_ADJUSTMENTS = `
+  SELECT ${ADJUSTMENT_COLUMNS} WHERE a.cliente_id = ? ORDER BY a.id DESC LIMIT ?`;
+
 /** The embedded store: one SQLite file opened by better-sqlite3. */
 export class SqliteServerStore implements ServerStore {
   private readonly _connection: SqliteConnection;
@@ -117,17 +138,17 @@ export class SqliteServerStore implements ServerStore {
     return this._all('SELECT id, descricao FROM motivo WHERE cliente_id = ? ORDER BY id', clientId);
   }
 
+  /** Runs `statements` in one transaction: the caller's when inside one, else one of their own. */
+  private _write<T>(statements: () => T): Promise<T> {
+    if (this._inTransaction) return Promise.resolve(statements());
+    return this._connection.transactionNow(statements);
+  }
+
   insertPunches(clientId: number, punches: readonly NewPunch[], origem: Origin): Promise<number> {
     const rows = punchRows(punches);
     const recebidoEm = this._now().toISOString();
-    return this.transaction(async () => {
-      const insert = this._statement(
-        `INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest,
-                            origem, recebido_em)
-         VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoDigest,
-                 @origem, @recebidoEm)
-         ON CONFLICT DO NOTHING`,
-      );
+    return this._write(() => {
+      const insert = this._statement(INSERT_PUNCH);
       for (const row of rows) insert.run({ clienteId: clientId, origem, recebidoEm, ...row });
       return punches.length;
     });
@@ -140,46 +161,23 @@ export class SqliteServerStore implements ServerStore {
   ): Promise<number> {
     const rows = adjustmentRows(adjustments);
     const recebidoEm = this._now().toISOString();
-    return this.transaction(async () => {
-      const insert = this._statement(
-        `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
-                             recebido_em)
-         VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @chave, @origem,
-                 @recebidoEm)
-         ON CONFLICT DO NOTHING`,
-      );
+    return this._write(() => {
+      const insert = this._statement(INSERT_ADJUSTMENT);
       for (const row of rows) insert.run({ clienteId: clientId, origem, recebidoEm, ...row });
       return adjustments.length;
     });
   }
 
   punchHistory(clientId: number, userId: number, from: string, to: string): Promise<StoredPunch[]> {
-    return this._all(
-      `SELECT ${PUNCH_COLUMNS}
-       WHERE p.cliente_id = ? AND p.user_id = ? AND p.data BETWEEN ? AND ?
-       ORDER BY p.data, p.id`,
-      clientId,
-      userId,
-      from,
-      to,
-    );
+    return this._all(PUNCH_HISTORY, clientId, userId, from, to);
   }
 
   latestPunches(clientId: number, limit: number): Promise<StoredPunch[]> {
-    return this._all(
-      `SELECT ${PUNCH_COLUMNS} WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT ?`,
-      clientId,
-      limit,
-    );
+    return this._all(LATEST_PUNCHES, clientId, limit);
   }
 
   latestAdjustments(clientId: number, limit: number): Promise<StoredAdjustment[]> {
-    return this._all(
-      `SELECT ${ADJUSTMENT_COLUMNS}
-       WHERE a.cliente_id = ? ORDER BY a.id DESC LIMIT ?`,
-      clientId,
-      limit,
-    );
+    return this._all(LATEST_ADJUSTMENTS, clientId, limit);
   }
 
   punchPhoto(punchId: number): Promise<StoredPhoto | undefined> {
