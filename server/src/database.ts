@@ -46,6 +46,12 @@ export function readMigrations(
 }
 
 /**
+ * What every connection to the server's file sets for itself (WAL is kept by the file): the
+ * writer thread's connection opens with the same.
+ */
+export const CONNECTION_PRAGMAS = ['foreign_keys = ON', 'busy_timeout = 5000'];
+
+/**
  * Opens (creating when missing) the server's database file and brings its schema up to date.
  * `user_version` records how many steps ran; the steps run inside one immediate transaction, which
  * holds the file's write lock, so a second process opening the same file waits and then finds
@@ -56,8 +62,7 @@ export function openDatabase(file: string, migrations = readMigrations('sqlite')
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
     const migrate = db.transaction(() => {
       const version = db.pragma('user_version', { simple: true }) as number;
       for (const migration of migrations.slice(version)) db.exec(migration.sql);

@@ -95,14 +95,15 @@ export class SqliteServerStore implements ServerStore {
     return this._all('SELECT * FROM cliente ORDER BY nome, id');
   }
 
-  async saveClient(client: NewClient): Promise<ClientRecord> {
-    const saved = await this._get<ClientRecord>(
-      `INSERT INTO cliente (codigo, slug, nome) VALUES (@codigo, @slug, @nome)
-       ON CONFLICT (codigo) DO UPDATE SET slug = excluded.slug, nome = excluded.nome
-       RETURNING *`,
-      client,
+  saveClient(client: NewClient): Promise<ClientRecord> {
+    return this._write(
+      () =>
+        this._statement(
+          `INSERT INTO cliente (codigo, slug, nome) VALUES (@codigo, @slug, @nome)
+           ON CONFLICT (codigo) DO UPDATE SET slug = excluded.slug, nome = excluded.nome
+           RETURNING *`,
+        ).get(client) as ClientRecord,
     );
-    return saved as ClientRecord;
   }
 
   replaceUsers(clientId: number, users: readonly UserRecord[]): Promise<void> {
@@ -144,28 +145,43 @@ export class SqliteServerStore implements ServerStore {
     return this._connection.transactionNow(statements);
   }
 
-  insertPunches(clientId: number, punches: readonly NewPunch[], origem: Origin): Promise<number> {
-    const rows = punchRows(punches);
-    const recebidoEm = this._now().toISOString();
-    return this._write(() => {
-      const insert = this._statement(INSERT_PUNCH);
-      for (const row of rows) insert.run({ clienteId: clientId, origem, recebidoEm, ...row });
-      return punches.length;
-    });
+  /** `sql` for each of `rows`, in one transaction: the caller's, or one of the writer's. */
+  private async _insertRows(sql: string, rows: readonly Record<string, unknown>[]): Promise<void> {
+    if (!this._inTransaction) return this._connection.writeRows(sql, rows);
+    const insert = this._statement(sql);
+    for (const row of rows) insert.run(row);
   }
 
-  insertAdjustments(
+  async insertPunches(
+    clientId: number,
+    punches: readonly NewPunch[],
+    origem: Origin,
+  ): Promise<number> {
+    const recebidoEm = this._now().toISOString();
+    const rows = punchRows(punches).map((row) => ({
+      clienteId: clientId,
+      origem,
+      recebidoEm,
+      ...row,
+    }));
+    await this._insertRows(INSERT_PUNCH, rows);
+    return punches.length;
+  }
+
+  async insertAdjustments(
     clientId: number,
     adjustments: readonly NewAdjustment[],
     origem: Origin,
   ): Promise<number> {
-    const rows = adjustmentRows(adjustments);
     const recebidoEm = this._now().toISOString();
-    return this._write(() => {
-      const insert = this._statement(INSERT_ADJUSTMENT);
-      for (const row of rows) insert.run({ clienteId: clientId, origem, recebidoEm, ...row });
-      return adjustments.length;
-    });
+    const rows = adjustmentRows(adjustments).map((row) => ({
+      clienteId: clientId,
+      origem,
+      recebidoEm,
+      ...row,
+    }));
+    await this._insertRows(INSERT_ADJUSTMENT, rows);
+    return adjustments.length;
   }
 
   punchHistory(clientId: number, userId: number, from: string, to: string): Promise<StoredPunch[]> {
