@@ -13,6 +13,22 @@ interface Answer {
 }
 
 /**
+ * The row with every byte value on a memory of its own. A small Buffer is a window on a shared
+ * 8 KiB slab, and a message copies the whole memory under a view: each photo would carry the
+ * slab along.
+ */
+function ownBytes(row: Record<string, unknown>): Record<string, unknown> {
+  let copy: Record<string, unknown> | undefined;
+  for (const [key, value] of Object.entries(row)) {
+    if (value instanceof Uint8Array && value.byteLength !== value.buffer.byteLength) {
+      copy ??= { ...row };
+      copy[key] = new Uint8Array(value);
+    }
+  }
+  return copy ?? row;
+}
+
+/**
  * The server file's writer thread, seen from the event loop: each `run` is one transaction there,
  * answered once committed. The thread takes its batches in the order they were sent.
  */
@@ -67,7 +83,7 @@ export class SqliteWriter {
     const id = ++this._serial;
     return new Promise<void>((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });
-      this._worker.postMessage({ id, sql, rows });
+      this._worker.postMessage({ id, sql, rows: rows.map(ownBytes) });
     });
   }
 
