@@ -54,10 +54,16 @@ function floorRun(
   return (count / (performance.now() - started)) * 1000;
 }
 
+/** The top functions of each thread's profile (the event loop's, the writer's, the loader's). */
 function profileSummary(dir: string): string | undefined {
-  const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
-  if (!file) return undefined;
-  return summarize(JSON.parse(readFileSync(join(dir, file), 'utf8')), undefined, 20);
+  const files = readdirSync(dir).filter((name) => name.endsWith('.cpuprofile'));
+  if (files.length === 0) return undefined;
+  return files
+    .map((file) => {
+      const profile = JSON.parse(readFileSync(join(dir, file), 'utf8'));
+      return `${file}\n${summarize(profile, undefined, 15)}`;
+    })
+    .join('\n');
 }
 
 export async function serverFigures(options: ServerFigureOptions): Promise<Figure[]> {
