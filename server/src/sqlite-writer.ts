@@ -19,7 +19,8 @@ interface Answer {
  */
 function ownBytes(row: Record<string, unknown>): Record<string, unknown> {
   let copy: Record<string, unknown> | undefined;
-  for (const [key, value] of Object.entries(row)) {
+  for (const key in row) {
+    const value = row[key];
     if (value instanceof Uint8Array && value.byteLength !== value.buffer.byteLength) {
       copy ??= { ...row };
       copy[key] = new Uint8Array(value);
