@@ -51,7 +51,7 @@ export class SqliteWriter {
     this._worker.on('error', (error) => this._fail(error));
     this._exited = new Promise((resolve) =>
       this._worker.once('exit', () => {
-        this._fail(new Error('O processo de gravação do banco de dados terminou.'));
+        this._fail(new Error('A thread de gravação do banco de dados terminou.'));
         resolve();
       }),
     );
