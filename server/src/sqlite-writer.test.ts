@@ -109,3 +109,24 @@ describe('the punches stored by the writer thread', () => {
     ).rejects.toThrow(/Escrita fora de uma transação/);
   });
 });
+
+describe('a writer thread that could not open the file', () => {
+  it('leaves the punches to the connection of the event loop, which stores them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'horalis-writer-test-'));
+    try {
+      const file = join(dir, 'servidor.db');
+      const writer = new SqliteWriter(join(dir, 'sem-pasta', 'servidor.db'));
+      // Its end, once the open failed: what comes after finds it gone.
+      await writer.close();
+      expect(writer.usable).toBe(false);
+      const connection = new SqliteConnection(openDatabase(file), writer);
+      const store = new SqliteServerStore(connection);
+      const { id } = await store.saveClient({ codigo: 'T', slug: 't', nome: 'Teste' });
+      await store.insertPunches(id, [punchAt(1), punchAt(2)], 'app/sync/ponto');
+      expect(await store.countPunches(id)).toBe(2);
+      await connection.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
