@@ -1,10 +1,13 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteConsoleStore } from './console-store.js';
 import { openDatabase } from './database.js';
+import { DATABASE_FILE } from './open-store.js';
 import type { NewPunch } from './server-store.js';
 import { SqliteConnection } from './sqlite-connection.js';
 import { SqliteServerStore } from './sqlite-store.js';
@@ -125,6 +128,29 @@ describe('a writer thread that could not open the file', () => {
       await store.insertPunches(id, [punchAt(1), punchAt(2)], 'app/sync/ponto');
       expect(await store.countPunches(id)).toBe(2);
       await connection.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a process whose only work is the store', () => {
+  it('stays alive until its punch is stored and the store closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'horalis-writer-test-'));
+    try {
+      const script = fileURLToPath(new URL('./test-support/lone-writer.ts', import.meta.url));
+      const child = spawnSync(process.execPath, ['--import', 'tsx', script, dir], {
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(child.stdout.split('\n').filter(Boolean)).toEqual(['stored', 'closed']);
+      expect(child.status).toBe(0);
+      const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+      try {
+        expect(db.prepare('SELECT COUNT(*) AS n FROM ponto').get()).toEqual({ n: 1 });
+      } finally {
+        db.close();
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

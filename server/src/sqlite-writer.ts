@@ -38,6 +38,7 @@ export class SqliteWriter {
   private readonly _waiting = new Map<number, Waiting>();
   private _serial = 0;
   private _failure: Error | undefined;
+  private _closing = false;
   private _idle: { promise: Promise<void>; resolve: () => void } | undefined;
   private _exited: Promise<void>;
 
@@ -45,7 +46,8 @@ export class SqliteWriter {
     this._worker = new Worker(new URL('./sqlite-writer-thread.mjs', import.meta.url), {
       workerData: { file, pragmas: CONNECTION_PRAGMAS },
     });
-    // The thread never keeps the process alive by itself: close() ends it in order.
+    // An idle thread does not keep the process alive; one with batches under way, or closing,
+    // does: a caller awaiting them would otherwise see the process end first.
     this._worker.unref();
     this._worker.on('message', (answer: Answer) => this._answered(answer));
     this._worker.on('error', (error) => this._fail(error));
@@ -82,6 +84,7 @@ export class SqliteWriter {
   run(sql: string, rows: readonly Record<string, unknown>[]): Promise<void> {
     if (this._failure) return Promise.reject(this._failure);
     const id = ++this._serial;
+    if (!this.busy) this._worker.ref();
     return new Promise<void>((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });
       this._worker.postMessage({ id, sql, rows: rows.map(ownBytes) });
@@ -90,7 +93,11 @@ export class SqliteWriter {
 
   /** Lets the batches sent so far finish, then closes the thread's connection and ends it. */
   async close(): Promise<void> {
-    if (this.usable) this._worker.postMessage({ close: true });
+    this._closing = true;
+    if (this.usable) {
+      this._worker.ref();
+      this._worker.postMessage({ close: true });
+    }
     await this._exited;
   }
 
@@ -111,7 +118,9 @@ export class SqliteWriter {
   }
 
   private _settleIdle(): void {
-    if (this.busy || !this._idle) return;
+    if (this.busy) return;
+    if (!this._closing) this._worker.unref();
+    if (!this._idle) return;
     this._idle.resolve();
     this._idle = undefined;
   }
