@@ -1,9 +1,10 @@
-// npx tsx bench/trace-login.ts [--app=DIR] [--runs=N] [--out=FILE] [--functions] [--floor]
+// npx tsx bench/trace-login.ts [--app=DIR] [--runs=N] [--out=FILE] [--functions] [--floor[=url]]
 //   [--phases]
 // Where the password login's time goes: the bench's login of the last of 100,000 employees, its
 // press traced by Chromium, printed as the main thread's and the database Worker's tasks from
 // the press to the main screen drawn (--functions: with the functions that took each long task;
-// --floor: the bench's floor press instead). The trace of the last run is saved for DevTools.
+// --floor: the bench's floor press instead, the route changed by the router's forward navigation;
+// --floor=url: the bare-URL floor, a new history entry and a synthetic popstate). The trace of the last run is saved for DevTools.
 // --phases traces nothing: each run prints when the lookup left for the Worker, when its answer
 // reached the page, when the route changed and when the main screen was drawn, and the medians.
 import { rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +14,7 @@ import { SCREEN, loginWithPassword, preparedDevice } from './lib/device-setup';
 import { pressElement } from './lib/marks';
 import { median, note } from './lib/report';
 import { demoSeedFile } from './lib/seed';
-import { leaveHome, pressToHome } from './figures/login';
+import { addRouteButton, leaveHome, pressRouteButton, pressToHome } from './figures/login';
 
 interface TraceEvent {
   name: string;
@@ -241,20 +242,7 @@ async function main(): Promise<void> {
         await loginWithPassword(page, seed.last.cpf, seed.last.password);
         let drawn = 0;
         const floor = args.has('floor');
-        if (floor) {
-          await page.evaluate(() => {
-            const button = document.createElement('button');
-            button.textContent = 'IR';
-            button.style.cssText =
-              'position:fixed;left:0;bottom:0;width:100%;height:48px;z-index:99999';
-            button.addEventListener('click', () => {
-              history.pushState(null, '', '/home');
-              window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-              button.remove();
-            });
-            document.body.append(button);
-          });
-        }
+        if (floor) await addRouteButton(page, args.get('floor') === 'url' ? 'url' : 'router');
         if (args.has('phases')) {
           await page.evaluate(() => {
             const original = history.replaceState.bind(history);
@@ -287,9 +275,7 @@ async function main(): Promise<void> {
         }
         const events = await traced(device, async () => {
           drawn = await pressToHome(page, 'login', () =>
-            floor
-              ? pressElement(page, page.getByRole('button', { name: 'IR', exact: true }))
-              : enter(),
+            floor ? pressRouteButton(page)() : enter(),
           );
           await page.waitForTimeout(500);
         });

@@ -9,6 +9,71 @@ interface LoginRun {
   drawn: number;
   /** The same press on a button whose handler only changes the route to "/home". */
   floor: number;
+  /** The same press, the route changed by a bare history entry and a synthetic popstate. */
+  bareUrl: number;
+}
+
+/**
+ * How the floor's button changes the route: `router` by the router's own navigation, forward, the
+ * call a router link makes on its click; `url` by a new history entry and a synthetic popstate.
+ */
+export type RouteChange = 'router' | 'url';
+
+/**
+ * Puts on the login screen a plain button whose click handler only changes the route to "/home"
+ * and takes itself away. The router's navigation is found once, beforehand, in React's tree above
+ * the shown screen (the value its router context hands every link), so the app carries no hook
+ * for the bench and the click does nothing but the navigation.
+ */
+export async function addRouteButton(page: Page, how: RouteChange): Promise<void> {
+  await page.evaluate(
+    ({ how, screen }) => {
+      type Fiber = { return: Fiber | null; memoizedProps?: { value?: unknown } | null };
+      type Navigate = (path: string, direction?: 'forward' | 'back' | 'root' | 'none') => void;
+      let navigate: Navigate | undefined;
+      if (how === 'router') {
+        const element = document.querySelector(screen);
+        if (!element) throw new Error('No screen is shown.');
+        const key = Object.keys(element).find((name) => name.startsWith('__reactFiber$'));
+        if (!key) throw new Error('The screen is not drawn by React.');
+        for (
+          let fiber = (element as unknown as Record<string, Fiber>)[key] as Fiber | null;
+          fiber;
+          fiber = fiber.return
+        ) {
+          const value = fiber.memoizedProps?.value as
+            { navigate?: unknown; getStackManager?: unknown } | undefined;
+          if (
+            value &&
+            typeof value.navigate === 'function' &&
+            typeof value.getStackManager === 'function'
+          ) {
+            navigate = value.navigate as Navigate;
+            break;
+          }
+        }
+        if (!navigate) throw new Error("The router's navigation is not above the screen.");
+      }
+      const button = document.createElement('button');
+      button.textContent = 'IR';
+      button.style.cssText = 'position:fixed;left:0;bottom:0;width:100%;height:48px;z-index:99999';
+      button.addEventListener('click', () => {
+        if (navigate) navigate('/home', 'forward');
+        else {
+          history.pushState(null, '', '/home');
+          window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+        }
+        button.remove();
+      });
+      document.body.append(button);
+    },
+    { how, screen: SCREEN },
+  );
+}
+
+/** The real press on the button `addRouteButton` put on the screen. */
+export function pressRouteButton(page: Page): () => Promise<void> {
+  return () => pressElement(page, page.getByRole('button', { name: 'IR', exact: true }));
 }
 
 /** The main screen on top and shown: its transition has started, the login screen is left. */
@@ -73,22 +138,16 @@ async function loginRun(
     await pressToHome(page, 'warm-up', enter);
     await leaveHome(page);
 
-    // The floor: a button on the login screen whose handler only changes the route, the way a
-    // link the browser's router follows does.
-    await page.evaluate(() => {
-      const button = document.createElement('button');
-      button.textContent = 'IR';
-      button.style.cssText = 'position:fixed;left:0;bottom:0;width:100%;height:48px;z-index:99999';
-      button.addEventListener('click', () => {
-        history.pushState(null, '', '/home');
-        window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
-        button.remove();
-      });
-      document.body.append(button);
-    });
-    const floor = await pressToHome(page, 'floor', () =>
-      pressElement(page, page.getByRole('button', { name: 'IR', exact: true })),
-    );
+    // The floor: a button whose handler only changes the route to "/home", as the app's router
+    // does it (a forward push with its page transition).
+    await addRouteButton(page, 'router');
+    const floor = await pressToHome(page, 'floor', pressRouteButton(page));
+    await leaveHome(page);
+
+    // The bare-URL route change the floor once was: the router takes it as the browser's own
+    // step, with no direction and so no transition. Printed beside the floor, not budgeted.
+    await addRouteButton(page, 'url');
+    const bareUrl = await pressToHome(page, 'bare-url floor', pressRouteButton(page));
     await leaveHome(page);
 
     await loginWithPassword(page, user.cpf, user.password);
@@ -99,7 +158,7 @@ async function loginRun(
       .getByText(/Olá, Funcionário/)
       .first()
       .waitFor();
-    return { drawn, floor };
+    return { drawn, floor, bareUrl };
   } finally {
     await device.close();
   }
@@ -115,14 +174,19 @@ export async function loginFigures(
   for (let i = 0; i < runs; i++) {
     const run = await loginRun(template, origin, user);
     note(
-      `password login ${i + 1}/${runs}: ${run.drawn.toFixed(1)} ms to the main screen drawn, floor ${run.floor.toFixed(1)} ms`,
+      `password login ${i + 1}/${runs}: ${run.drawn.toFixed(1)} ms to the main screen drawn, floor ${run.floor.toFixed(1)} ms, bare-URL floor ${run.bareUrl.toFixed(1)} ms`,
     );
     results.push(run);
   }
+  const login = median(results.map((run) => run.drawn));
+  const bareUrl = median(results.map((run) => run.bareUrl));
+  note(
+    `password login against the bare-URL floor (no page transition, not budgeted): ${bareUrl.toFixed(1)} ms, ${(login / bareUrl).toFixed(2)}x`,
+  );
   return [
     figure(
       'password login',
-      median(results.map((run) => run.drawn)),
+      login,
       'ms',
       { maxRatio: 1.5 },
       median(results.map((run) => run.floor)),
