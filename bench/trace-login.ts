@@ -6,7 +6,8 @@
 // --floor: the bench's floor press instead, the route changed by the router's forward navigation;
 // --floor=url: the bare-URL floor, a new history entry and a synthetic popstate). The trace of the last run is saved for DevTools.
 // --phases traces nothing: each run prints when the lookup left for the Worker, when its answer
-// reached the page, when the route changed and when the main screen was drawn, and the medians.
+// reached the page, when the route changed, when the page transition's first animation started
+// (NaN: none played) and when the main screen was drawn, and the medians; --floor applies too.
 import { rmSync, writeFileSync } from 'node:fs';
 import { buildApp, startBenchServer } from './lib/app-server';
 import { openDevice, slowDown, type Device } from './lib/browser';
@@ -245,23 +246,37 @@ async function main(): Promise<void> {
         if (floor) await addRouteButton(page, args.get('floor') === 'url' ? 'url' : 'router');
         if (args.has('phases')) {
           await page.evaluate(() => {
-            const original = history.replaceState.bind(history);
-            history.replaceState = (...replaced: Parameters<History['replaceState']>) => {
-              (window as unknown as { __routed?: number }).__routed ??= performance.now();
-              original(...replaced);
+            const seen = window as unknown as { __routed?: number; __transition?: number };
+            // The app replaces the login's entry, the router's floor pushes one: either is the
+            // route change.
+            for (const method of ['replaceState', 'pushState'] as const) {
+              const original = history[method].bind(history);
+              history[method] = (...args: Parameters<History['pushState']>) => {
+                seen.__routed ??= performance.now();
+                original(...args);
+              };
+            }
+            // The page transition's first animation on a screen of the router.
+            const animate = Element.prototype.animate;
+            Element.prototype.animate = function (this: Element, ...args) {
+              if (this.closest('ion-router-outlet')) seen.__transition ??= performance.now();
+              return animate.apply(this, args);
             };
           });
-          drawn = await pressToHome(page, 'login', enter);
+          drawn = await pressToHome(page, 'login', () =>
+            floor ? pressRouteButton(page)() : enter(),
+          );
           const times = await page.evaluate(() => {
             const press = window.__bench.marks['login press'];
             const lookup = window.__bench.runs.find(
               (run) => run.op === 'query' && run.table === 'usuario' && run.sent >= press,
             );
-            const routed = (window as unknown as { __routed?: number }).__routed;
+            const seen = window as unknown as { __routed?: number; __transition?: number };
             return {
               'lookup sent': (lookup?.sent ?? NaN) - press,
               'answer read': (lookup?.answered ?? NaN) - press,
-              'route changed': (routed ?? NaN) - press,
+              'route changed': (seen.__routed ?? NaN) - press,
+              'transition started': (seen.__transition ?? NaN) - press,
               drawn: window.__bench.marks.login - press,
             };
           });
