@@ -1,6 +1,6 @@
 // npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak] [--runs=N]
 //   [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000] [--app=DIR]
-//   [--kept-app=DIR]
+//   [--kept-app=DIR] [--startup-driver=bare|playwright]
 // --app runs the binding figures on an app already built into DIR (an older build, to compare);
 // --kept-app=DIR the kept-punch figures on an e2e build made without the background upload and
 // the idle logout.
@@ -19,7 +19,7 @@ import { soakFigures } from './figures/soak';
 import { KEPT_SIZES, keptPunchFigures } from './figures/kept-punches';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { startupFigures } from './figures/startup';
+import { startupFigures, type StartupDriver } from './figures/startup';
 import { bindingFigures } from './figures/binding';
 
 interface Options {
@@ -31,6 +31,7 @@ interface Options {
   keptSizes: number[];
   app?: string;
   keptApp?: string;
+  startupDriver: StartupDriver;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -40,6 +41,7 @@ function parseArgs(argv: string[]): Options {
     soakMinutes: 10,
     bindingSizes: [10_000, 100_000],
     keptSizes: KEPT_SIZES,
+    startupDriver: 'bare',
   };
   for (const arg of argv) {
     if (arg === '--check') options.check = true;
@@ -53,7 +55,9 @@ function parseArgs(argv: string[]): Options {
       options.keptSizes = arg.slice(13).split(',').map(Number).filter(Number.isFinite);
     } else if (arg.startsWith('--kept-app=')) options.keptApp = arg.slice(11);
     else if (arg.startsWith('--app=')) options.app = arg.slice(6);
-    else throw new Error(`unknown option ${arg}`);
+    else if (arg === '--startup-driver=playwright' || arg === '--startup-driver=bare') {
+      options.startupDriver = arg.slice(17) as StartupDriver;
+    } else throw new Error(`unknown option ${arg}`);
   }
   return options;
 }
@@ -99,7 +103,9 @@ async function main(): Promise<number> {
       servers.push(server);
       const template = await preparedDevice(server.url);
       profiles.push(template);
-      if (wanted('startup')) emit(await startupFigures(dist, template, server.url, options.runs));
+      if (wanted('startup')) {
+        emit(await startupFigures(dist, template, server.url, options.runs, options.startupDriver));
+      }
       if (wanted('login')) {
         emit(await loginFigures(template, server.url, options.runs, seed.last));
       }
