@@ -42,16 +42,35 @@ export type SqlTransport = (request: SqlRequest) => Promise<unknown>;
 /** Runs tasks one at a time in the order they were added; a failed task does not stop the line. */
 class SerialLine {
   private tail: Promise<unknown> = Promise.resolve();
+  /** Tasks added and not yet settled. */
+  private pending = 0;
 
   add<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task);
-    this.tail = run.catch(() => undefined);
+    // On an idle line the task starts at once, in the caller's turn: a statement then reaches
+    // the Worker before whatever the caller's turn queued behind it (a screen's redraw of the
+    // busy state runs in the same turn's microtasks and takes longer than the statement).
+    const run = this.pending === 0 ? startNow(task) : this.tail.then(task);
+    this.pending++;
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tail = settled;
+    void settled.then(() => this.pending--);
     return run;
   }
 
   /** Settles once everything added so far has run. */
   drain(): Promise<void> {
     return this.tail.then(() => undefined);
+  }
+}
+
+function startNow<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
 

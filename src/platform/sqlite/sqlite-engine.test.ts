@@ -76,6 +76,32 @@ describe('statement order', () => {
     await loaded.close();
   });
 
+  it('hands a statement issued on an idle database over in the caller’s turn, before its microtasks', async () => {
+    const handedOver: string[] = [];
+    const idle = new SerialDatabase(
+      (request) => {
+        handedOver.push(request.op);
+        return Promise.resolve([]);
+      },
+      async () => undefined,
+    );
+    // What the caller's turn queued before issuing the statement (a screen's redraw) runs after
+    // the statement has left.
+    const seenByMicrotask: string[][] = [];
+    queueMicrotask(() => seenByMicrotask.push([...handedOver]));
+    const first = idle.query('ponto');
+    const second = idle.rawQuery('SELECT 1');
+    expect(handedOver).toEqual(['query']);
+    await Promise.all([first, second]);
+    expect(seenByMicrotask).toEqual([['query']]);
+    expect(handedOver).toEqual(['query', 'rawQuery']);
+
+    // Idle again once both have been handed over: the next one leaves at once too.
+    await new Promise((r) => setTimeout(r, 0));
+    void idle.execute('DELETE FROM ponto');
+    expect(handedOver).toEqual(['query', 'rawQuery', 'execute']);
+  });
+
   it('refuses statements issued after close, even with earlier ones still unanswered', async () => {
     void db.insert('ponto', { id: 1, user_id: 7, data: 'x' });
     const closing = db.close();
