@@ -33,8 +33,8 @@ export interface BareDevice {
 const WAIT_MARK = '__benchWaitMark';
 
 /**
- * Stands in for the driver's binding: a binding reports its calls only with the Runtime domain
- * enabled. The probe tells the marks here, and the bench's one pending evaluation of
+ * Stands in for the driver's binding: the Runtime domain installs bindings in the page only once
+ * it is enabled. The probe tells the marks here, and the bench's one pending evaluation of
  * `__benchWaitMark` is answered the moment the mark is set, with no look in the page meanwhile.
  */
 function markSignal(names: { signal: string; wait: string }): void {
