@@ -201,6 +201,7 @@ async function waitInPage(device: BareDevice, expression: string, timeout = 10_0
   }
 }
 
+/** Evaluated over the DevTools connection, which the page's content policy does not bind. */
 const FIRST_PAINT_SEEN = "performance.getEntriesByName('first-contentful-paint').length > 0";
 
 /** One start of a device already bound: fresh browser, no caches, 4× slower CPU. */
@@ -235,7 +236,12 @@ async function coldRun(template: string, origin: string, driver: StartupDriver):
     await device.page.goto(`${origin}/`);
     const usable = await waitMark(device.page, 'usable');
     const databaseReady = await waitMark(device.page, FIRST_ANSWER_MARK);
-    await device.page.waitForFunction(FIRST_PAINT_SEEN, undefined, { timeout: 10_000 });
+    // A function, not the text: the app's content policy forbids evaluating text in the page.
+    await device.page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: 10_000 },
+    );
     const seen = await device.page.evaluate(readStart, usable);
     const run: ColdRun = { usable, databaseReady, ...seen };
     // The screen takes input: the CPF field of the second tab accepts and masks digits.
