@@ -182,7 +182,8 @@ export const SyncDataView = observer(function SyncDataView() {
     } finally {
       release();
     }
-    await Dialogs.closeLoading(loadingKey);
+    // The screen leaves while the dialog fades, as one move.
+    await Dialogs.closeLoading(loadingKey, { untilGone: false });
     await navigation.pop();
   };
 
