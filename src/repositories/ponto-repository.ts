@@ -465,10 +465,13 @@ export class PontoRepository {
       this._debugLog.log(errorMessage(error));
       return false;
     }
+    // Started one behind the other and not waited for: the database runs them in that order,
+    // ahead of any statement issued after them, so the next step does not wait a round trip per
+    // reason.
     for (const motivo of answer.data as unknown[]) {
       if (!isJsonObject(motivo)) continue;
       // One reason the table refuses is only that reason missing.
-      await db
+      void db
         .insert(
           'motivo',
           { id: motivo.id as SqlValue, descricao: motivo.descricao as SqlValue },
