@@ -195,7 +195,7 @@ export const SyncDataView = observer(function SyncDataView() {
       // What was sent before the failure is gone from the device: list what is left.
       readPontos();
       await Dialogs.showAlert(errorMessage(failure), 'Horalis');
-      prepareLoading();
+      if (open.current) prepareLoading();
       return;
     } finally {
       release();
