@@ -17,10 +17,11 @@ import '@fontsource/roboto/700.css';
 
 import { TabList } from '../../src/models/tab-list';
 import { installPlatform } from '../../src/platform/platform';
-import { intervalOf } from '../../src/widgets/animation/animation-controller';
+import { AnimationController, intervalOf } from '../../src/widgets/animation/animation-controller';
 import { fastOutSlowIn } from '../../src/widgets/animation/curves';
 import { useAnimationController } from '../../src/widgets/animation/use-animation';
 import { BottomBarWidget } from '../../src/widgets/bottom-bar-widget';
+import { TabClipper } from '../../src/widgets/tab-clipper';
 import { HoraAtualWidget } from '../../src/widgets/hora-atual-widget';
 import { TitleWidget } from '../../src/widgets/title-widget';
 import { DialogTypes } from '../../src/widgets/feedback-screen/dialog-types';
@@ -103,6 +104,9 @@ function Screen() {
 }
 
 const widgetsHarness = {
+  /** The animation module itself, for tests that drive a controller of their own. */
+  animation: { AnimationController, intervalOf, fastOutSlowIn },
+  TabClipper,
   changes: () => structuredClone(changes),
   addClicks: () => addClicks,
   logged: () => [...logged],
