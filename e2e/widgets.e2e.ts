@@ -161,6 +161,38 @@ test.describe('clock card and section title', () => {
     });
   }
 
+  test('slides the clock card in and out with the page, and lets its effect go at rest', async ({
+    page,
+  }) => {
+    await open(page);
+    const card = page.locator('.hora-atual-widget');
+    const entrance = () =>
+      card.evaluate((element) => ({
+        opacity: Number(getComputedStyle(element).opacity),
+        shift: new DOMMatrix(getComputedStyle(element).transform).f,
+        effects: element.getAnimations().length,
+      }));
+    const atRest = { opacity: 1, shift: 0, effects: 0 };
+    await page.clock.runFor(1000);
+    expect(await entrance()).toEqual(atRest);
+
+    await page.evaluate(() => window.widgetsHarness.runPage('reverse'));
+    await page.clock.runFor(150);
+    const leaving = await entrance();
+    expect(leaving.opacity).toBeGreaterThan(0);
+    expect(leaving.opacity).toBeLessThan(1);
+    expect(leaving.shift).toBeGreaterThan(0);
+    expect(leaving.shift).toBeLessThan(30);
+    // Held exactly where the animation stands: the shift is 30 × (1 − opacity).
+    expect(leaving.shift).toBeCloseTo(30 * (1 - leaving.opacity), 3);
+    await page.clock.runFor(1000);
+    expect(await entrance()).toEqual({ opacity: 0, shift: 30, effects: 1 });
+
+    await page.evaluate(() => window.widgetsHarness.runPage('forward'));
+    await page.clock.runFor(1000);
+    expect(await entrance()).toEqual(atRest);
+  });
+
   test('shows the period line only with both dates, and its action calls back', async ({
     page,
   }) => {

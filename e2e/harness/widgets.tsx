@@ -58,13 +58,19 @@ function useVersion(): number {
   );
 }
 
+/** The screen's page animation, for a test to run back and forth. */
+let pageAnimation: { forward(): Promise<boolean>; reverse(): Promise<boolean> } | undefined;
+
 function Screen() {
   useVersion();
   const page = useAnimationController(600);
   const titleAnimation = useMemo(() => intervalOf(page, 4 / 9, 1, fastOutSlowIn), [page]);
   const clockAnimation = useMemo(() => intervalOf(page, 5 / 9, 1, fastOutSlowIn), [page]);
   const [filters, setFilters] = useState(0);
-  useEffect(() => void page.forward(), [page]);
+  useEffect(() => {
+    pageAnimation = page;
+    void page.forward();
+  }, [page]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#f2f3f8', overflow: 'hidden' }}>
@@ -108,6 +114,7 @@ const widgetsHarness = {
   logged: () => [...logged],
   popups: () => structuredClone(popups),
   show: (part: keyof typeof shown, value: boolean) => setShown(part, value),
+  runPage: (direction: 'forward' | 'reverse') => void pageAnimation?.[direction](),
   openPopup: (type: keyof typeof DialogTypes, message: string): number => {
     const entry = {
       id: popups.length + 1,

@@ -15,7 +15,10 @@ const SCALE_MS = 1000;
 /**
  * A ref for the element that makes the entrance: the browser's animation engine draws it, held
  * at the point `animation` has reached, so a running page animation moves the card without a
- * React redraw of the card on every frame.
+ * React redraw of the card on every frame. Once the entrance has played to its end the effect is
+ * let go: the card then stands as its own style draws it, which is the last frame, and no longer
+ * holds a compositing layer of its own that every later frame of the page (the clock's second)
+ * has to carry. The effect comes back as soon as the animation moves off the end.
  */
 export function useEntrance(animation: Animation): (element: HTMLElement | null) => () => void {
   return useCallback(
@@ -24,6 +27,11 @@ export function useEntrance(animation: Animation): (element: HTMLElement | null)
       const effect = element.animate(ENTRANCE, { duration: SCALE_MS, fill: 'both' });
       effect.pause();
       const seek = () => {
+        if (animation.value >= 1) {
+          effect.cancel();
+          return;
+        }
+        // Sets a let-go effect back on the element, paused at this point.
         effect.currentTime = animation.value * SCALE_MS;
       };
       seek();
