@@ -182,19 +182,19 @@ test('a date picked in the field is the date sent, also after the connection cha
 test('the greeting bar turns opaque and shrinks as the list scrolls', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 480 });
   const ajuste = await openAjuste(page);
-  const list = page.getByTestId('tab-page-list');
+  const list = page.locator('.tab-page-frame__list');
   const greeting = ajuste.greeting('Olá, Ana');
   await expect(greeting).toHaveCSS('font-size', '28px');
-  for (const [offset, opacity, size] of [
-    [12, '0.5', '25px'],
-    [24, '1', '22px'],
-    [80, '1', '22px'],
-    [0, '0', '28px'],
+  for (const [offset, background, size] of [
+    [12, 'rgba(255, 255, 255, 0.5)', '25px'],
+    [24, 'rgb(255, 255, 255)', '22px'],
+    [80, 'rgb(255, 255, 255)', '22px'],
+    [0, 'rgba(255, 255, 255, 0)', '28px'],
   ] as const) {
     await list.evaluate((el, top) => el.scrollTo({ top }), offset);
-    await expect(page.locator('header.tab-page-frame__bar')).toHaveAttribute(
-      'data-opacity',
-      opacity,
+    await expect(page.locator('header.tab-page-frame__bar')).toHaveCSS(
+      'background-color',
+      background,
     );
     await expect(greeting).toHaveCSS('font-size', size);
   }

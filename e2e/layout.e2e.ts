@@ -74,11 +74,7 @@ for (const size of SIZES) {
     await login.loginWithPassword(DEMO.ana.cpf, DEMO.ana.password);
     const home = new PontoViewModel(page);
     await home.expectHome('Olá, Ana');
-    // The bottom bar scales the button in frame by frame, outside the document's animations: wait
-    // for the size it settles at (the tablet's is grown past the phone's 60 px).
-    await expect
-      .poll(async () => (await home.punchButton.boundingBox())?.width)
-      .toBeGreaterThan(tablet ? 70 : 50);
+    // The bottom bar's entrance is one of the document's animations like the cards'.
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running'),
     );

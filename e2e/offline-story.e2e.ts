@@ -124,9 +124,14 @@ test('a day without network: logins, punches and a request kept, then all delive
   });
 
   await test.step('the app comes back up with no network at all, its records kept', async () => {
-    await context.unrouteAll({ behavior: 'wait' });
     await context.setOffline(true);
     await page.reload();
+    // Chromium's offline emulation does not reach a page its service worker serves on a reload:
+    // the new page reads itself online. Going on and off once more tells it, with the route that
+    // refuses the API still up for whatever the page sends in between.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    await context.unrouteAll({ behavior: 'wait' });
     const home = await loginByPassword(page, USERS.ana);
     await expect(home.offlineBar).toBeVisible();
     await expect(home.syncBadge).toHaveText('3');

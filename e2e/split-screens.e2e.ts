@@ -6,7 +6,8 @@ import { HoralisApp } from './page-models/horalis-app';
 import { LoginScreen } from './page-models/login-screen';
 import { PontoViewModel } from './page-models/ponto-view';
 
-const HOME_CODE = /\/assets\/ponto-view-[^/]+\.js$/;
+// Under any query: a retry asks for the same file under a fresh one.
+const HOME_CODE = /\/assets\/ponto-view-[^/?]+\.js(\?.*)?$/;
 
 // A device whose offline shell has not kept the code yet: the worker would serve it otherwise.
 test.use({ serviceWorkers: 'block' });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readPng } from './support/png-pixels';
 
 const HARNESS = '/e2e/harness/widgets.html';
 
@@ -16,7 +17,7 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const selectedTabs = (page: Page) =>
   page
     .locator('[role=tab][aria-selected=true]')
-    .evaluateAll((tabs) => tabs.map((t) => Number(t.getAttribute('data-index'))));
+    .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')));
 const changes = (page: Page) => page.evaluate(() => window.widgetsHarness.changes());
 const popups = (page: Page) => page.evaluate(() => window.widgetsHarness.popups());
 const popup = (page: Page) => page.getByRole('dialog');
@@ -37,106 +38,195 @@ async function remountBar(page: Page): Promise<void> {
   await page.evaluate(() => window.widgetsHarness.show('bar', true));
 }
 
+/**
+ * The speed of the page's animation timeline, through the browser's developer protocol: 0 holds
+ * every animation where it stands, 1 lets them run. The fake clock moves timers and frame
+ * callbacks, never the timeline the browser draws animations on.
+ */
+async function timelineRate(page: Page): Promise<(rate: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  return async (rate) => {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
+  };
+}
+
 async function barGeometry(page: Page) {
   return page.evaluate(() => {
-    const path = document.querySelector<SVGPathElement>('.bottom-bar-widget__surface path')!;
-    const svg = path.ownerSVGElement!;
-    const inFill = (x: number, y: number) => {
-      const point = svg.createSVGPoint();
-      point.x = x;
-      point.y = y;
-      return path.isPointInFill(point);
-    };
+    const scaleOf = (element: Element) => new DOMMatrix(getComputedStyle(element).transform).a;
     return {
-      width: svg.width.baseVal.value,
-      d: path.getAttribute('d')!,
+      width: document.querySelector<SVGSVGElement>('.bottom-bar-widget__surface')!.width.baseVal
+        .value,
+      cutScales: [...document.querySelectorAll('.bottom-bar-widget__surface mask path')].map(
+        scaleOf,
+      ),
       gap: document.querySelector<HTMLElement>('.bottom-bar-widget__gap')!.getBoundingClientRect()
         .width,
-      buttonScale: new DOMMatrix(
-        getComputedStyle(document.querySelector('.bottom-bar-widget__button')!).transform,
-      ).a,
-      // Under the button's centre, where the notch dips 38 deep, and beside it.
-      notchHollow: !inFill(svg.width.baseVal.value / 2, 30),
-      belowNotch: inFill(svg.width.baseVal.value / 2, 45),
-      besideNotch: inFill(100, 5),
+      buttonScale: scaleOf(document.querySelector('.bottom-bar-widget__button')!),
     };
   });
 }
+
+/**
+ * The bar's surface as drawn, with the button hidden: whether the page shows through at points
+ * of the bar (x and y from its top-left corner). The page is #f2f3f8, the bar white.
+ */
+async function barPixels(page: Page) {
+  await page.addStyleTag({ content: '.bottom-bar-widget__button-box { visibility: hidden }' });
+  const surface = page.locator('.bottom-bar-widget__surface');
+  const box = (await surface.boundingBox())!;
+  const shot = readPng(await page.screenshot({ clip: box }));
+  await page.evaluate(() => document.head.lastElementChild?.remove());
+  return (x: number, y: number) =>
+    shot
+      .at(Math.round(x), Math.round(y))
+      .slice(0, 3)
+      .some((channel) => channel < 250);
+}
+
+const dotScales = (page: Page, name: string) =>
+  tab(page, name)
+    .locator('.tab-icons__dot')
+    .evaluateAll((all) => all.map((d) => new DOMMatrix(getComputedStyle(d).transform).a));
 
 test.describe('bottom bar', () => {
   test('grows the notch, the gap and the button together from nothing in its first second', async ({
     page,
   }) => {
     await open(page);
+    const rate = await timelineRate(page);
+    await rate(0);
     await remountBar(page);
     const start = await barGeometry(page);
-    expect(start.d).not.toContain('A');
+    expect(start.cutScales).toEqual([0, 0, 0]);
     expect(start.gap).toBe(0);
     expect(start.buttonScale).toBe(0);
-    expect(start.notchHollow).toBe(false);
+    const plain = await barPixels(page);
+    // The plain rectangle: white under the button's centre and in the corners.
+    expect([plain(195, 30), plain(195, 5), plain(1, 1), plain(389, 1)]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
 
-    await page.clock.runFor(300);
+    await rate(1);
+    await page.waitForTimeout(250);
+    await rate(0);
     const middle = await barGeometry(page);
-    expect(middle.gap).toBeGreaterThan(10);
-    expect(middle.gap).toBeLessThan(64);
-    expect(middle.buttonScale).toBeCloseTo(middle.gap / 64, 2);
+    const v = middle.gap / 64;
+    expect(v).toBeGreaterThan(0.05);
+    expect(v).toBeLessThan(0.95);
+    expect(middle.buttonScale).toBeCloseTo(v, 2);
+    for (const scale of middle.cutScales) expect(scale).toBeCloseTo(v, 2);
+    const growing = await barPixels(page);
+    // The notch is as deep as its radius, 38 × v, and no deeper.
+    expect(growing(195, 38 * v * 0.5)).toBe(true);
+    expect(growing(195, 38 * v + 6)).toBe(false);
 
-    await page.clock.runFor(800);
+    await rate(1);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     const end = await barGeometry(page);
     expect(end.width).toBe(390);
     expect(end.gap).toBe(64);
-    expect(end.buttonScale).toBe(1);
-    expect(end.d).toContain('A38 38 0 0 0');
-    expect([end.notchHollow, end.belowNotch, end.besideNotch]).toEqual([true, true, true]);
+    expect(end.cutScales).toEqual([1, 1, 1]);
+    const full = await barPixels(page);
+    // Under the button's centre the notch dips 38 deep; below it and beside it the bar is white;
+    // the corners are rounded off.
+    expect([full(195, 30), full(195, 45), full(100, 5), full(1, 1), full(389, 1)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+      true,
+    ]);
 
     await page.screenshot({ path: test.info().outputPath('bottom-bar.png') });
+  });
+
+  test('draws the outline of each radius as the rectangle less its corners and notch scaled to it', async ({
+    page,
+  }) => {
+    await open(page);
+    const mismatches = await page.evaluate(() => {
+      const { TabClipper } = window.widgetsHarness;
+      const [w, h] = [390, 62];
+      const svg = document.body.appendChild(
+        document.createElementNS('http://www.w3.org/2000/svg', 'svg'),
+      );
+      const pathOf = (d: string) => {
+        const path = svg.appendChild(
+          document.createElementNS('http://www.w3.org/2000/svg', 'path'),
+        );
+        path.setAttribute('d', d);
+        return path;
+      };
+      const inside = (path: SVGPathElement, x: number, y: number) =>
+        path.isPointInFill(new DOMPoint(x, y));
+      const cuts = new TabClipper(38).getCuts(w).map((cut) => ({ ...cut, path: pathOf(cut.path) }));
+      const found: string[] = [];
+      for (const v of [0.2, 0.5, 0.85, 1]) {
+        const outline = pathOf(new TabClipper(38 * v).getClip(w, h));
+        // Off the whole numbers, where the edges lie.
+        for (let x = 0.37; x < w; x += 2.5) {
+          for (let y = 0.37; y < 45; y += 1.5) {
+            const cut = cuts.some(({ path, originX }) =>
+              inside(path, originX + (x - originX) / v, y / v),
+            );
+            if (inside(outline, x, y) === cut) found.push(`${v}: ${x},${y}`);
+          }
+        }
+      }
+      return found;
+    });
+    expect(mismatches).toEqual([]);
   });
 
   test('selects a tab only once its 400 ms animation has run, then reports it', async ({
     page,
   }) => {
     await open(page);
-    await page.clock.runFor(1100);
-    expect(await selectedTabs(page)).toEqual([0]);
+    const rate = await timelineRate(page);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
+    expect(await selectedTabs(page)).toEqual(['Início']);
 
+    // A tenth of the speed: the 400 ms take 4 s, long enough to look at the tab on the way.
+    await rate(0.1);
     await tab(page, 'Histórico').click();
-    await page.clock.runFor(300);
-    expect(await selectedTabs(page)).toEqual([0]);
+    await expect.poll(async () => (await dotScales(page, 'Histórico'))[0]).toBeGreaterThan(0.2);
+    expect(await selectedTabs(page)).toEqual(['Início']);
     expect(await changes(page)).toEqual([]);
-    // The dots are popping up meanwhile.
-    const topDot = page.locator('[data-index="2"] .tab-icons__dot--top');
-    expect(
-      await topDot.evaluate((d) => new DOMMatrix(getComputedStyle(d).transform).a),
-    ).toBeGreaterThan(0.5);
 
-    await page.clock.runFor(150);
-    expect(await selectedTabs(page)).toEqual([2]);
+    await rate(1);
+    await expect.poll(() => selectedTabs(page)).toEqual(['Histórico']);
     expect(await changes(page)).toEqual([{ index: 2, selectedAtCall: [2] }]);
 
     // And back down after the choice.
-    await page.clock.runFor(500);
-    expect(await topDot.evaluate((d) => new DOMMatrix(getComputedStyle(d).transform).a)).toBe(0);
+    await expect.poll(() => dotScales(page, 'Histórico')).toEqual([0, 0, 0]);
+    // The icon settles with the dots' last frame, which a busy machine may draw a poll later.
+    await expect
+      .poll(() =>
+        tab(page, 'Histórico')
+          .locator('.tab-icons__icon')
+          .evaluate((icon) => new DOMMatrix(getComputedStyle(icon).transform).a),
+      )
+      .toBeCloseTo(0.88, 5);
   });
 
   test('does nothing on a tap of the selected tab', async ({ page }) => {
     await open(page);
-    await page.clock.runFor(1100);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     await tab(page, 'Início').click();
-    await page.clock.runFor(200);
-    const dots = page.locator('[data-index="0"] .tab-icons__dot');
-    expect(
-      await dots.evaluateAll((all) =>
-        all.map((d) => new DOMMatrix(getComputedStyle(d).transform).a),
-      ),
-    ).toEqual([0, 0, 0]);
-    await page.clock.runFor(1000);
+    await page.waitForTimeout(200);
+    expect(await dotScales(page, 'Início')).toEqual([0, 0, 0]);
+    await page.waitForTimeout(600);
     expect(await changes(page)).toEqual([]);
-    expect(await selectedTabs(page)).toEqual([0]);
+    expect(await selectedTabs(page)).toEqual(['Início']);
   });
 
   test('reports a tap of the circular button', async ({ page }) => {
     await open(page);
-    await page.clock.runFor(1100);
+    await expect.poll(async () => (await barGeometry(page)).buttonScale).toBe(1);
     await page.getByRole('button', { name: 'Registrar ponto' }).click();
     expect(await page.evaluate(() => window.widgetsHarness.addClicks())).toBe(1);
   });
@@ -160,38 +250,6 @@ test.describe('clock card and section title', () => {
       await expect(clock).toHaveText(texts[2]);
     });
   }
-
-  test('slides the clock card in and out with the page, and lets its effect go at rest', async ({
-    page,
-  }) => {
-    await open(page);
-    const card = page.locator('.hora-atual-widget');
-    const entrance = () =>
-      card.evaluate((element) => ({
-        opacity: Number(getComputedStyle(element).opacity),
-        shift: new DOMMatrix(getComputedStyle(element).transform).f,
-        effects: element.getAnimations().length,
-      }));
-    const atRest = { opacity: 1, shift: 0, effects: 0 };
-    await page.clock.runFor(1000);
-    expect(await entrance()).toEqual(atRest);
-
-    await page.evaluate(() => window.widgetsHarness.runPage('reverse'));
-    await page.clock.runFor(150);
-    const leaving = await entrance();
-    expect(leaving.opacity).toBeGreaterThan(0);
-    expect(leaving.opacity).toBeLessThan(1);
-    expect(leaving.shift).toBeGreaterThan(0);
-    expect(leaving.shift).toBeLessThan(30);
-    // Held exactly where the animation stands: the shift is 30 × (1 − opacity).
-    expect(leaving.shift).toBeCloseTo(30 * (1 - leaving.opacity), 3);
-    await page.clock.runFor(1000);
-    expect(await entrance()).toEqual({ opacity: 0, shift: 30, effects: 1 });
-
-    await page.evaluate(() => window.widgetsHarness.runPage('forward'));
-    await page.clock.runFor(1000);
-    expect(await entrance()).toEqual(atRest);
-  });
 
   test('shows the period line only with both dates, and its action calls back', async ({
     page,

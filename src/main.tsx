@@ -46,9 +46,13 @@ const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para co
 const SESSION_ROUTES = ['/home', '/syncData'];
 
 // The screens behind a login are fetched apart, so the login screen does not wait for them.
-const pontoView = splitScreen(() => import('./views/ponto-view').then((m) => m.PontoView));
-const syncDataView = splitScreen(() =>
-  import('./views/pages/sync-data-view').then((m) => m.SyncDataView),
+const pontoView = splitScreen(
+  () => import('./views/ponto-view'),
+  (m) => m.PontoView,
+);
+const syncDataView = splitScreen(
+  () => import('./views/pages/sync-data-view'),
+  (m) => m.SyncDataView,
 );
 
 /**

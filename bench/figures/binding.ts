@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { readBuildAccessToken } from '../../server/src/settings';
-import { buildApp, startBenchServer } from '../lib/app-server';
+import { buildApp, demoApiUrl, startBenchServer } from '../lib/app-server';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { rendererPids } from '../lib/cpu';
 import { DEMO_CODE, SCREEN } from '../lib/device-setup';
@@ -155,7 +155,7 @@ export async function bindingFigures(
   for (const users of sizes) {
     const server = await startBenchServer(dist, { seedFile: demoSeedFile(users).file });
     try {
-      const usersUrl = `${server.clientUrl('demo')}/api/public/api/app/usuarios`;
+      const usersUrl = `${demoApiUrl(server)}/api/public/api/app/usuarios`;
       const results: BindingRun[] = [];
       for (let i = 0; i < runs; i++) {
         const run = await bindingRun(server.url, usersUrl, token);

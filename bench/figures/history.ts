@@ -3,7 +3,7 @@ import { FiltroDialogModel, HistoricoPageModel } from '../../e2e/page-models/his
 import { openDevice, slowDown } from '../lib/browser';
 import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
 import { figure, median, note, type Figure } from '../lib/report';
-import type { BenchServer } from '../lib/app-server';
+import { demoApiUrl, type BenchServer } from '../lib/app-server';
 import { openHome } from './punch';
 
 const DAYS = 31;
@@ -39,7 +39,7 @@ export async function seedHistory(server: BenchServer): Promise<void> {
     }
   }
   const token = readBuildAccessToken(process.env, process.cwd()) ?? '';
-  const answer = await fetch(`${server.clientUrl('demo')}/api/public/api/app/sync/ponto`, {
+  const answer = await fetch(`${demoApiUrl(server)}/api/public/api/app/sync/ponto`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'access-token': token },
     body: JSON.stringify({ pontos }),

@@ -1,4 +1,5 @@
 import { expect } from '@playwright/test';
+import { FeedbackPopupModel } from '../../e2e/page-models/ponto-view';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
 import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
@@ -50,7 +51,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     await pressElement(page, camera.getByRole('button', { name: 'Tirar foto' }));
     const popup = await waitMark(page, 'popup');
     const press = await waitMark(page, 'press');
-    const kind = await page.locator('.feedback-popup-screen').getAttribute('data-dialog-type');
+    const kind = await new FeedbackPopupModel(page).kind();
     const outcome = await page.evaluate((wasOnline) => {
       const probe = window.__bench;
       const insert = probe.runs.find((run) => run.op === 'insert' && run.table === 'ponto');
@@ -60,9 +61,8 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
       return { done: insert?.answered, sent, insert: !!insert, values: insert?.request };
     }, online);
     if (outcome.done === undefined) throw new Error('the punch was neither sent nor kept');
-    if (online === outcome.insert) {
-      throw new Error(online ? 'the online punch was kept on the device' : 'nothing was kept');
-    }
+    // Online too: the punch is committed on the device before it is sent.
+    if (!outcome.insert) throw new Error('the punch was not kept on the device first');
     note(`punch ${online ? 'online' : 'offline'}: outcome "${kind}"`);
     const value = Math.max(popup, outcome.done) - press;
     const floor = online ? 0 : await punchFloor(device, outcome.values);

@@ -31,6 +31,13 @@ export interface BenchServer extends RunningServer {
   stop(): Promise<void>;
 }
 
+/** The API address the server hands out for the demo company, as a device bound to it uses. */
+export function demoApiUrl(server: RunningServer): string {
+  const demo = server.clients.find((client) => client.codigo === 'DEMO');
+  if (!demo) throw new Error('the server holds no demo company');
+  return demo.url;
+}
+
 /** The reference server on loopback, any free port, over a data folder of its own. */
 export async function startBenchServer(
   staticDir: string,

@@ -17,7 +17,7 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
 import '../../src/theme/variables.css';
 
-import { sharedStores } from '../../src/core/shared-stores';
+import { appSharedStores, SharedStoresProvider } from '../../src/core/shared-stores';
 import { ConnectivityHelper } from '../../src/helpers/connectivity-helper';
 import { DateConversion } from '../../src/helpers/date-conversion';
 import { DBHelper } from '../../src/helpers/db-helper';
@@ -50,6 +50,9 @@ installPlatform({
   toast: new IonicToast(),
   debugLog: { log: (message) => logged.push(message) },
 });
+
+// The page's own set, handed to its screens as the app hands them its own.
+const sharedStores = appSharedStores();
 
 // As the main screen does: the device's network state feeds the shared helper.
 const connectivity = sharedStores.get(ConnectivityHelper);
@@ -167,7 +170,9 @@ declare global {
 window.adjustmentsHarness = adjustmentsHarness;
 
 createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <Host />
-  </IonApp>,
+  <SharedStoresProvider stores={sharedStores}>
+    <IonApp>
+      <Host />
+    </IonApp>
+  </SharedStoresProvider>,
 );

@@ -106,7 +106,8 @@ window.benchRecords = {
   },
   countPontos: () => new PontoRepository().countPontos(),
   async close() {
-    await DBHelper.reset();
+    const db = await DBHelper.instance.database;
+    await db.close();
   },
 };
 window.benchRecordsReady = true;

@@ -1,5 +1,6 @@
 // Drives the real browser SQLite adapter and the database helper from Playwright.
 import * as dbHelper from '../../src/helpers/db-helper';
+import { RecordingDebugLog } from '../../src/platform/debug-log/recording-debug-log';
 import { installPlatform } from '../../src/platform/platform';
 import { SqliteError } from '../../src/platform/sqlite/sqlite';
 import { createWebSqlite, type WebSqliteOpener } from '../../src/platform/sqlite/web-sqlite';
@@ -30,7 +31,7 @@ const opener = createWebSqlite({
     status.textContent = 'O Horalis está aberto em outra aba. Feche-a para continuar.';
   },
 });
-installPlatform({ sqlite: opener });
+installPlatform({ sqlite: opener, debugLog: new RecordingDebugLog() });
 
 window.sqliteHarness = { opener, createWebSqlite, dbHelper, SqliteError, waited: false };
 window.sqliteHarnessReady = true;

@@ -17,10 +17,11 @@ import '@fontsource/roboto/700.css';
 
 import { TabList } from '../../src/models/tab-list';
 import { installPlatform } from '../../src/platform/platform';
-import { intervalOf } from '../../src/widgets/animation/animation-controller';
+import { AnimationController, intervalOf } from '../../src/widgets/animation/animation-controller';
 import { fastOutSlowIn } from '../../src/widgets/animation/curves';
 import { useAnimationController } from '../../src/widgets/animation/use-animation';
 import { BottomBarWidget } from '../../src/widgets/bottom-bar-widget';
+import { TabClipper } from '../../src/widgets/tab-clipper';
 import { HoraAtualWidget } from '../../src/widgets/hora-atual-widget';
 import { TitleWidget } from '../../src/widgets/title-widget';
 import { DialogTypes } from '../../src/widgets/feedback-screen/dialog-types';
@@ -58,19 +59,13 @@ function useVersion(): number {
   );
 }
 
-/** The screen's page animation, for a test to run back and forth. */
-let pageAnimation: { forward(): Promise<boolean>; reverse(): Promise<boolean> } | undefined;
-
 function Screen() {
   useVersion();
   const page = useAnimationController(600);
   const titleAnimation = useMemo(() => intervalOf(page, 4 / 9, 1, fastOutSlowIn), [page]);
   const clockAnimation = useMemo(() => intervalOf(page, 5 / 9, 1, fastOutSlowIn), [page]);
   const [filters, setFilters] = useState(0);
-  useEffect(() => {
-    pageAnimation = page;
-    void page.forward();
-  }, [page]);
+  useEffect(() => void page.forward(), [page]);
 
   return (
     <div style={{ position: 'absolute', inset: 0, background: '#f2f3f8', overflow: 'hidden' }}>
@@ -109,12 +104,14 @@ function Screen() {
 }
 
 const widgetsHarness = {
+  /** The animation module itself, for tests that drive a controller of their own. */
+  animation: { AnimationController, intervalOf, fastOutSlowIn },
+  TabClipper,
   changes: () => structuredClone(changes),
   addClicks: () => addClicks,
   logged: () => [...logged],
   popups: () => structuredClone(popups),
   show: (part: keyof typeof shown, value: boolean) => setShown(part, value),
-  runPage: (direction: 'forward' | 'reverse') => void pageAnimation?.[direction](),
   openPopup: (type: keyof typeof DialogTypes, message: string): number => {
     const entry = {
       id: popups.length + 1,

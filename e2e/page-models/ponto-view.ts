@@ -87,7 +87,21 @@ export class FeedbackPopupModel {
     return this.recibo.locator(`dt:text-is("${label}") + dd`);
   }
 
+  /** The kind the popup's colour tells: the theme's feedback colour its face is painted in. */
   kind(): Promise<string | null> {
-    return this.root.getAttribute('data-dialog-type');
+    return this.root.evaluate((popup) => {
+      const painted = getComputedStyle(popup).backgroundColor;
+      const probe = document.createElement('div');
+      document.body.append(probe);
+      try {
+        for (const kind of ['SUCCESS', 'ERROR', 'INFO']) {
+          probe.style.background = `var(--horalis-feedback-${kind.toLowerCase()})`;
+          if (getComputedStyle(probe).backgroundColor === painted) return kind;
+        }
+        return null;
+      } finally {
+        probe.remove();
+      }
+    });
   }
 }

@@ -3,11 +3,12 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { parsePunch, parsePunchBatch } from '../../server/src/body-validation';
+import { checkBody, punchesOf, punchOf } from '../../server/src/body-validation';
 import { openDatabase, type ServerDatabase } from '../../server/src/database';
 import type { NewPunch, Origin, ServerStore } from '../../server/src/server-store';
 import { SqliteConnection } from '../../server/src/sqlite-connection';
 import { SqliteServerStore } from '../../server/src/sqlite-store';
+import { PontoBatchBody, PontoBody } from '../../src/models/records/record-schemas';
 
 /**
  * Two client companies' APIs on loopback for the kill-fault runs, serving the built app beside
@@ -149,7 +150,9 @@ export class SoakApiServer {
     let parsed: NewPunch[];
     try {
       parsed =
-        origem === 'app/ponto/store' ? [parsePunch(items[0])] : parsePunchBatch({ pontos: items });
+        origem === 'app/ponto/store'
+          ? [punchOf(checkBody(PontoBody, items[0]))]
+          : punchesOf(checkBody(PontoBatchBody, { pontos: items }));
     } catch {
       return false;
     }

@@ -179,13 +179,3 @@ export function adjustmentsOf(body: Static<typeof AjusteBatchBody>): NewAdjustme
 export function historyRequestOf(body: HistoryRequestBody): HistoryRequest {
   return { dataIni: body.data_ini, dataFim: body.data_fim, userId: body.user_id };
 }
-
-/** The body of one punch: "userId", "data", "ip", "lat", "lng", "foto". */
-export function parsePunch(body: unknown): NewPunch {
-  return punchOf(checkBody(PontoBody, body));
-}
-
-/** The body of a punch batch: {"pontos": [punch, ...]}. */
-export function parsePunchBatch(body: unknown): NewPunch[] {
-  return punchesOf(checkBody(PontoBatchBody, body));
-}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nestsDeeperThan } from './json-body.js';
-import { DEMO_CLIENT, sha1Hex, STANDARD_REASONS } from './seed.js';
+import { DEMO_CLIENT, sha1Hex } from './seed.js';
 import {
   adjustment,
   JPEG_BASE64,
@@ -112,7 +112,16 @@ describe('answers', () => {
 
   it('lists the five reasons', async () => {
     const { json } = await call('app/ponto/motivos', { method: 'GET' });
-    expect(json).toEqual({ status: true, data: STANDARD_REASONS });
+    expect(json).toEqual({
+      status: true,
+      data: [
+        { id: 1, descricao: 'ESQUECIMENTO' },
+        { id: 2, descricao: 'CONSULTA MÉDICA' },
+        { id: 3, descricao: 'ACOMPANHAMENTO DE PARENTE EM CONSULTA MÉDICA' },
+        { id: 4, descricao: 'FALECIMENTO DE CÔNJUGE OU ENTE PRÓXIMO.' },
+        { id: 5, descricao: 'OUTRO.' },
+      ],
+    });
   });
 
   it('accepts one punch with status true and keeps its photo as bytes', async () => {

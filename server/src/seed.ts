@@ -38,7 +38,7 @@ export interface Seed {
 }
 
 /** The reasons the app offers for an adjustment request, in its order. */
-export const STANDARD_REASONS: readonly ReasonRecord[] = [
+const STANDARD_REASONS: readonly ReasonRecord[] = [
   { id: 1, descricao: 'ESQUECIMENTO' },
   { id: 2, descricao: 'CONSULTA MÉDICA' },
   { id: 3, descricao: 'ACOMPANHAMENTO DE PARENTE EM CONSULTA MÉDICA' },

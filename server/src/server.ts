@@ -36,8 +36,6 @@ export interface RunningServer {
   /** The server's own address, e.g. http://127.0.0.1:8080. */
   url: string;
   port: number;
-  /** The API address the verification endpoint hands out for a client. */
-  clientUrl: (slug: string) => string;
   /** The clients in the database, with the addresses handed out for them. */
   clients: { codigo: string; nome: string; url: string }[];
   /** Whether the demo company is present with its published credentials. */
@@ -256,7 +254,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   return {
     url,
     port,
-    clientUrl,
     clients: (await store.listClients()).map((c) => ({
       codigo: c.codigo,
       nome: c.nome,

@@ -65,8 +65,8 @@ export function appSharedStores(): SharedStores {
   );
 }
 
-/** The process's shared stores: also reachable from code that runs outside the screens. */
-export const sharedStores = appSharedStores();
+/** The process's shared stores. */
+const sharedStores = appSharedStores();
 
 const SharedStoresContext = createContext<SharedStores>(sharedStores);
 

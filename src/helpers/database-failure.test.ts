@@ -7,17 +7,15 @@ import {
   databaseFailureMessage,
   DATABASE_FAILURE_MESSAGES,
 } from './database-failure';
-import { DATABASE_NAME, DBHelper } from './db-helper';
+import { DATABASE_NAME } from './db-helper';
 
 const env = installNodePlatform();
 const PAGE = 4096;
 
 /** The bytes the in-memory opener keeps for a closed file, as a disk would. */
-function fileBytes(): Map<string, Uint8Array> {
-  return (env.sqlite as unknown as { files: Map<string, Uint8Array> }).files;
-}
+const fileBytes = () => env.sqlite.files;
 
-/** A device with kept punches, the database then closed as a process end leaves it. */
+/** A device with kept punches, then the app started again on it. */
 async function deviceWithPunches(count: number): Promise<void> {
   const db = await env.database();
   for (let i = 0; i < count; i++) {
@@ -29,7 +27,7 @@ async function deviceWithPunches(count: number): Promise<void> {
       enviado: '0',
     });
   }
-  await DBHelper.reset();
+  await env.restart();
   env.databaseLog.messages.length = 0;
 }
 
@@ -89,7 +87,7 @@ describe('storage faults at start-up', () => {
     const [message] = env.databaseLog.messages;
     expect(message).toMatch(/^Verificação do banco de dados: \d+ problema\(s\); o primeiro: /);
     expect(message).not.toContain('AAAA');
-    await DBHelper.reset();
+    await env.sqlite.closeAll();
     expect(fileBytes().get(DATABASE_NAME)).toEqual(damaged);
   });
 

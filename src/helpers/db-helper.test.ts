@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../platform/platform';
+import { RecordingDebugLog } from '../platform/debug-log/recording-debug-log';
 import { NodeSqliteOpener } from '../platform/sqlite/node-sqlite';
 import type { SqlExecutor, SqliteDatabase, SqliteOpener } from '../platform/sqlite/sqlite';
 import { CREATION_STATEMENTS, DBHelper, MIGRATIONS } from './db-helper';
@@ -16,6 +17,7 @@ const V6_SCHEMA = {
 };
 
 let files: NodeSqliteOpener;
+let log: RecordingDebugLog;
 /** Statements run inside the open's transaction, in order. */
 let executed: string[];
 
@@ -72,10 +74,11 @@ async function schemaOf(db: SqliteDatabase): Promise<Record<string, string[]>> {
 beforeEach(() => {
   files = new NodeSqliteOpener();
   executed = [];
-  installPlatform({ sqlite: recordingOpener(files) });
+  log = new RecordingDebugLog();
+  installPlatform({ sqlite: recordingOpener(files), debugLog: log });
 });
 
-afterEach(() => DBHelper.reset());
+afterEach(() => files.closeAll());
 
 describe('opening a new file', () => {
   it('creates the whole current schema at version 6', async () => {
@@ -185,6 +188,10 @@ describe('the CPF index', () => {
     await seedFile(6, ['CREATE TABLE usuario_cpf (id INTEGER)']);
     const db = await DBHelper.instance.database;
     expect(await db.query('usuario', { columns: ['nome'] })).toEqual([{ nome: 'Ana' }]);
+    expect(log.messages).toEqual([
+      'Verificação do banco de dados: ok.',
+      expect.stringMatching(/^Índice do banco de dados não criado: .*usuario_cpf/),
+    ]);
   });
 });
 
@@ -193,12 +200,27 @@ describe('one open per process', () => {
     const requests = [
       DBHelper.instance.database,
       DBHelper.instance.database,
-      new DBHelper(files).database,
+      new DBHelper().database,
     ];
     const [first, ...others] = await Promise.all(requests);
     for (const other of others) expect(other).toBe(first);
     expect(await DBHelper.instance.database).toBe(first);
+    expect(await new DBHelper().database).toBe(first);
     expect(files.opened('horalis.db')).toBe(1);
+  });
+
+  it('opens the file afresh in the next process, with what the last one wrote', async () => {
+    const first = await DBHelper.instance.database;
+    await first.insert('usuario', { id: 1, cpf: '52998224725', nome: 'Ana' });
+    await files.closeAll();
+
+    const next = new NodeSqliteOpener(files.files);
+    installPlatform({ sqlite: next });
+    const db = await DBHelper.instance.database;
+    expect(db).not.toBe(first);
+    expect(await db.query('usuario', { columns: ['nome'] })).toEqual([{ nome: 'Ana' }]);
+    expect(next.opened('horalis.db')).toBe(1);
+    await next.closeAll();
   });
 
   it('passes an open failure to the caller, deletes nothing, and retries on the next request', async () => {

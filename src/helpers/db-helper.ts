@@ -50,63 +50,70 @@ export const INDEX_STATEMENTS: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS usuario_cpf ON usuario (cpf)',
 ];
 
+/** What one opener has opened: the device's database file, once, for the life of the process. */
+interface OpenState {
+  instance?: DBHelper;
+  _database?: SqliteDatabase;
+  // Requests that arrive while the first open runs share it, so the file is opened only once.
+  _opening?: Promise<SqliteDatabase>;
+}
+
+// Keyed by the opener, which stands for the device's storage: the app installs one for its whole
+// life, so this is one slot per process; an opener that is dropped takes its slot with it.
+const states = new WeakMap<SqliteOpener, OpenState>();
+
+function stateOf(opener: SqliteOpener): OpenState {
+  let state = states.get(opener);
+  if (!state) {
+    state = {};
+    states.set(opener, state);
+  }
+  return state;
+}
+
 /**
  * Owns the local database: opens "horalis.db" once per process, creates or upgrades it to the
  * current version, and hands the one open database to every repository.
  */
 export class DBHelper {
-  private static _instance: DBHelper | undefined;
-  private static _database: SqliteDatabase | undefined;
-  // Requests that arrive while the first open runs share it, so the file is opened only once.
-  private static _opening: Promise<SqliteDatabase> | undefined;
-
   private readonly _opener: SqliteOpener;
-  private readonly _debugLog: DebugLog | undefined;
+  private readonly _debugLog: DebugLog;
 
   constructor(
     opener: SqliteOpener = platform('sqlite'),
-    debugLog: DebugLog | undefined = installedLog(),
+    debugLog: DebugLog = platform('debugLog'),
   ) {
     this._opener = opener;
     this._debugLog = debugLog;
   }
 
+  /** The shared helper of the installed database opener, created on first use. */
   static get instance(): DBHelper {
-    DBHelper._instance ??= new DBHelper();
-    return DBHelper._instance;
+    const opener = platform('sqlite');
+    const state = stateOf(opener);
+    state.instance ??= new DBHelper(opener);
+    return state.instance;
   }
 
   get database(): Promise<SqliteDatabase> {
-    if (DBHelper._database) return Promise.resolve(DBHelper._database);
-    if (!DBHelper._opening) {
+    const state = stateOf(this._opener);
+    if (state._database) return Promise.resolve(state._database);
+    if (!state._opening) {
       const opening = this._open().then(
         (db) => {
-          DBHelper._database = db;
-          DBHelper._opening = undefined;
+          state._database = db;
+          state._opening = undefined;
           return db;
         },
         (error: unknown) => {
           // Left empty, so the next request tries again.
-          DBHelper._opening = undefined;
+          state._opening = undefined;
           throw error;
         },
       );
-      DBHelper._opening = opening;
+      state._opening = opening;
     }
-    return DBHelper._opening;
-  }
-
-  /**
-   * Tests only: closes the shared database (if one was opened) and forgets it and the shared
-   * instance, so the next request opens afresh.
-   */
-  static async reset(): Promise<void> {
-    const opening = DBHelper._opening;
-    const database = DBHelper._database ?? (await opening?.catch(() => undefined));
-    DBHelper._instance = undefined;
-    DBHelper._database = undefined;
-    DBHelper._opening = undefined;
-    await database?.close();
+    return state._opening;
   }
 
   private async _open(): Promise<SqliteDatabase> {
@@ -140,7 +147,7 @@ export class DBHelper {
       try {
         await db.execute(statement);
       } catch (error) {
-        this._debugLog?.log(
+        this._debugLog.log(
           `Índice do banco de dados não criado: ${errorMessage(error, 'erro desconhecido.')}`,
         );
       }
@@ -164,15 +171,6 @@ export class DBHelper {
     } catch (error) {
       message = `Verificação do banco de dados falhou: ${errorMessage(error, 'erro desconhecido.')}`;
     }
-    this._debugLog?.log(message);
-  }
-}
-
-// A page that installs only the database (a test harness) still opens it, unlogged.
-function installedLog(): DebugLog | undefined {
-  try {
-    return platform('debugLog');
-  } catch {
-    return undefined;
+    this._debugLog.log(message);
   }
 }

@@ -15,15 +15,28 @@ export interface SplitScreen {
   preload(): Promise<unknown>;
 }
 
-export function splitScreen(load: () => Promise<ComponentType>): SplitScreen {
+export function splitScreen<Module>(
+  load: () => Promise<Module>,
+  screenOf: (module: Module) => ComponentType,
+): SplitScreen {
   let loaded: ComponentType | undefined;
   let pending: Promise<ComponentType> | undefined;
+  let failedUrl: string | undefined;
+  let retries = 0;
+  // Some browsers (Chromium 150, and the Android WebViews built on it) remember a module that
+  // failed to arrive and fail every later import of that address without asking the network
+  // again; the same module under a fresh query is a new address to them.
+  const fetchModule = (): Promise<Module> =>
+    failedUrl === undefined
+      ? load()
+      : (import(/* @vite-ignore */ `${failedUrl}?retry=${++retries}`) as Promise<Module>);
   const preload = () => {
     // A failed fetch (network gone before the offline shell kept the chunk) is tried afresh by
     // the next call instead of failing every later navigation.
-    pending ??= load().then(
-      (component) => (loaded = component),
+    pending ??= fetchModule().then(
+      (module) => (loaded = screenOf(module)),
       (error: unknown) => {
+        failedUrl ??= failedModuleUrl(error);
         pending = undefined;
         throw error;
       },
@@ -50,6 +63,11 @@ export function splitScreen(load: () => Promise<ComponentType>): SplitScreen {
     );
   }
   return { Screen, preload };
+}
+
+/** The address of the module a dynamic import could not fetch, as the browser's error names it. */
+export function failedModuleUrl(error: unknown): string | undefined {
+  return /\b(?:https?|capacitor|file):\/\/[^\s'"?#]+\.m?js\b/.exec(errorMessage(error))?.[0];
 }
 
 export const SCREEN_LOAD_FAILURE_TEXT =

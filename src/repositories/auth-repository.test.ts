@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installNodePlatform } from '../test-support/node-platform';
 import { ScriptableServer, type ScriptedAnswer } from '../test-support/scriptable-server';
-import { AuthRepository, LOGIN_FAILED_MESSAGE, sha1Hex } from './auth-repository';
+import { AuthRepository, sha1Hex } from './auth-repository';
+
+// The texts the employee reads, as written: a changed word on screen must fail here.
+const LOGIN_FAILED_MESSAGE = 'Não foi possível realizar login.';
 
 const env = installNodePlatform();
 const VERIFY_PATH = '/verifica_cliente/index.php';

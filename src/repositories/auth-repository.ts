@@ -6,7 +6,7 @@ import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { createHttpClient, isJsonObject, requestJson } from '../config/http-client';
 
 /** The one answer of a failed login: a database error, an unknown CPF and a wrong password look alike. */
-export const LOGIN_FAILED_MESSAGE = 'Não foi possível realizar login.';
+const LOGIN_FAILED_MESSAGE = 'Não foi possível realizar login.';
 
 /** What the verification service answers for an access code; `url` is the client's API address. */
 export type ClientRecord = Record<string, unknown> & { url?: unknown };

@@ -538,27 +538,6 @@ describe('guardarEEnviarPonto', () => {
     expect(uploaded).toEqual({ total: 1, accepted: 1, saved: 1, failed: false });
     expect(await punchIds()).toEqual([1_800_000_000_000]);
   });
-
-  it('sends a kept punch on its own and deletes it once taken, and nothing for an unknown id', async () => {
-    await keepPunches(1);
-    server.on('POST', STORE, { body: { status: true } });
-    const repo = new PontoRepository();
-
-    expect(await repo.enviarPontoGuardado(1_700_000_000_001)).toBe(true);
-    expect(await repo.enviarPontoGuardado(1_700_000_000_001)).toBe(false);
-
-    expect(server.requests.map((r) => r.json)).toEqual([
-      {
-        userId: 7,
-        data: '2024-03-05 14:07:09',
-        ip: null,
-        lat: '-23.55052',
-        lng: '-46.633308',
-        foto: 'data:image/jpeg;base64,AAAA',
-      },
-    ]);
-    expect(await rows('ponto')).toEqual([]);
-  });
 });
 
 describe('adjustments', () => {

@@ -261,29 +261,6 @@ export class PontoRepository {
     }
   }
 
-  /**
-   * Sends the kept punch with this id on its own (`POST /app/ponto/store`) and deletes its row
-   * once the API accepted it: true then. False, with nothing sent, when no such punch is kept or
-   * it is on its way in another request; false, with the row kept, when the send did not go
-   * through. For uploads outside a synchronisation, which go through the device's `SyncGate`.
-   */
-  async enviarPontoGuardado(id: number): Promise<boolean> {
-    if (PONTOS_SENDING.has(id)) return false;
-    PONTOS_SENDING.add(id);
-    try {
-      const db = await this._database();
-      const [row] = await db.rawQuery('SELECT * FROM ponto WHERE id = ?', [id]);
-      if (!row) return false;
-      const answer = await this.registrarPonto(Ponto.prepare(row));
-      if (!isAccepted(answer)) return false;
-      return await this.deletePonto(id);
-    } catch {
-      return false;
-    } finally {
-      PONTOS_SENDING.delete(id);
-    }
-  }
-
   /** Removes the kept punch with this id; false when the table could not be written. */
   async deletePonto(id: number): Promise<boolean> {
     try {

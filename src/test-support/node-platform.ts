@@ -18,26 +18,31 @@ export interface NodeTestPlatform {
   readonly databaseLog: RecordingDebugLog;
   /** The shared database (DBHelper.instance), created on first use. */
   database(): Promise<SqliteDatabase>;
+  /**
+   * The process ends and the app starts again on the same device: the database is closed with
+   * its file kept, and a new opener over the same files is installed, which opens it afresh.
+   * The secure store and the logs stay.
+   */
+  restart(): Promise<void>;
 }
 
 /**
  * Call once at the top of a test file. Before each test it installs a fresh in-memory SQLite
  * (the real engine), an empty memory secure store and a recording debug log, so that code using
- * the platform defaults runs against them; after each test it closes and forgets the shared
- * database, so every test starts from an empty "horalis.db".
+ * the platform defaults runs against them; after each test it closes the database that test's
+ * opener opened. A fresh opener is a fresh device, so every test starts from an empty "horalis.db".
  *
  * The returned object always points at the current test's services.
  */
 export function installNodePlatform(): NodeTestPlatform {
-  type Services = Omit<NodeTestPlatform, 'database'>;
+  type Services = Omit<NodeTestPlatform, 'database' | 'restart'>;
   let current: Services | undefined;
   const get = (): Services => {
     if (!current) throw new Error('installNodePlatform: services exist only inside a test');
     return current;
   };
 
-  beforeEach(async () => {
-    await DBHelper.reset();
+  beforeEach(() => {
     current = {
       sqlite: new NodeSqliteOpener(),
       secureStore: new MemorySecureStore(),
@@ -56,7 +61,7 @@ export function installNodePlatform(): NodeTestPlatform {
   });
 
   afterEach(async () => {
-    await DBHelper.reset();
+    await current?.sqlite.closeAll();
   });
 
   return {
@@ -73,5 +78,11 @@ export function installNodePlatform(): NodeTestPlatform {
       return get().databaseLog;
     },
     database: () => DBHelper.instance.database,
+    async restart() {
+      const services = get();
+      await services.sqlite.closeAll();
+      current = { ...services, sqlite: new NodeSqliteOpener(services.sqlite.files) };
+      installPlatform({ sqlite: current.sqlite });
+    },
   };
 }

@@ -22,8 +22,12 @@ import {
 import { installNodePlatform } from '../test-support/node-platform';
 import { ScriptableServer, type ScriptedAnswer } from '../test-support/scriptable-server';
 import { PontoViewModel } from './ponto-view-model';
-import { SYNC_FAILED_MESSAGE, SyncDataViewModel } from './sync-data-view-model';
-import { SETUP_FAILED_MESSAGE, UsuarioViewModel } from './usuario-view-model';
+import { SyncDataViewModel } from './sync-data-view-model';
+import { UsuarioViewModel } from './usuario-view-model';
+
+// The texts the employee reads, as written: a changed word on screen must fail here.
+const SYNC_FAILED_MESSAGE = 'Ops! Não foi possível sincronizar dados.';
+const SETUP_FAILED_MESSAGE = 'Ops! Erro ao verificar código.';
 
 const env = installNodePlatform();
 const unhandled = new UnhandledRejections();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { Ponto } from '../models/ponto/ponto';
-import { AuthRepository, LOGIN_FAILED_MESSAGE, sha1Hex } from '../repositories/auth-repository';
+import { AuthRepository, sha1Hex } from '../repositories/auth-repository';
 import { PontoRepository } from '../repositories/ponto-repository';
 import { APIURL, LOGGEDUSER, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { UsuarioRepository } from '../repositories/usuario-repository';
@@ -11,7 +11,11 @@ import { installNodePlatform } from '../test-support/node-platform';
 import { ScriptableServer } from '../test-support/scriptable-server';
 import { PontoViewModel } from './ponto-view-model';
 import { SyncDataViewModel } from './sync-data-view-model';
-import { SETUP_FAILED_MESSAGE, UsuarioViewModel } from './usuario-view-model';
+import { UsuarioViewModel } from './usuario-view-model';
+
+// The texts the employee reads, as written: a changed word on screen must fail here.
+const LOGIN_FAILED_MESSAGE = 'Não foi possível realizar login.';
+const SETUP_FAILED_MESSAGE = 'Ops! Erro ao verificar código.';
 
 const env = installNodePlatform();
 const unhandled = new UnhandledRejections();

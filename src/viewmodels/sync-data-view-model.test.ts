@@ -5,7 +5,10 @@ import type { SecureStore } from '../platform/secure-store/secure-store';
 import { APIURL, LASTSYNC, StorageRepository, TOKEN } from '../repositories/storage-repository';
 import { installNodePlatform } from '../test-support/node-platform';
 import { ScriptableServer, type ScriptedAnswer } from '../test-support/scriptable-server';
-import { SYNC_FAILED_MESSAGE, SyncDataViewModel } from './sync-data-view-model';
+import { SyncDataViewModel } from './sync-data-view-model';
+
+// The texts the employee reads, as written: a changed word on screen must fail here.
+const SYNC_FAILED_MESSAGE = 'Ops! Não foi possível sincronizar dados.';
 
 const node = installNodePlatform();
 let server: ScriptableServer;

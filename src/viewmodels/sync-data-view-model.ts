@@ -11,7 +11,7 @@ import { wait, type AsyncAction, type Store } from './store-layer';
 import { _$SyncDataViewModel } from './sync-data-view-model.g';
 
 /** The one text a failed synchronisation shows, whatever step failed. */
-export const SYNC_FAILED_MESSAGE = 'Ops! Não foi possível sincronizar dados.';
+const SYNC_FAILED_MESSAGE = 'Ops! Não foi possível sincronizar dados.';
 
 export interface SyncDataViewModelOptions {
   storage?: StorageRepository;

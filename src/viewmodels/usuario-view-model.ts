@@ -1,5 +1,6 @@
 import { Usuario } from '../models/usuario/usuario';
 import { appConfig } from '../config/app-config';
+import { TextFieldMask } from '../helpers/text-field-mask';
 import { AuthRepository } from '../repositories/auth-repository';
 import { PontoRepository } from '../repositories/ponto-repository';
 import { APIURL, LOGGEDUSER, StorageRepository, TOKEN } from '../repositories/storage-repository';
@@ -7,7 +8,7 @@ import { wait, type AsyncAction, type Store } from './store-layer';
 import { SyncDataViewModel } from './sync-data-view-model';
 import { _$UsuarioViewModel } from './usuario-view-model.g';
 
-export const SETUP_FAILED_MESSAGE = 'Ops! Erro ao verificar código.';
+const SETUP_FAILED_MESSAGE = 'Ops! Erro ao verificar código.';
 export const NO_USER_MESSAGE = 'Ops! Não foi possível realizar login.';
 
 export interface UsuarioViewModelOptions {
@@ -97,7 +98,7 @@ export class _UsuarioViewModel {
   *login(): AsyncAction<boolean> {
     this.isBusy = true;
     try {
-      const credentials = { cpf: this.cpf.replace(/[.-]/g, ''), password: this.senha };
+      const credentials = { cpf: TextFieldMask.unmaskCpf(this.cpf), password: this.senha };
       // The lookup goes to the database ahead of the count. A user found proves the table holds
       // users, so the count cannot lead to a first synchronisation and the login goes on without
       // its answer: counting a hundred thousand rows took longer than finding the one. A lookup

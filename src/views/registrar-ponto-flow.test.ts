@@ -12,12 +12,12 @@ import { installNodePlatform } from '../test-support/node-platform';
 import { ScriptableServer, type ScriptedAnswer } from '../test-support/scriptable-server';
 import { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { DialogTypes } from '../widgets/feedback-screen/dialog-types';
-import {
-  FOTO_OU_LOCALIZACAO_MESSAGE,
-  PONTO_NAO_REGISTRADO_MESSAGE,
-  PONTO_REGISTRADO_MESSAGE,
-  RegistrarPontoFlow,
-} from './registrar-ponto-flow';
+import { RegistrarPontoFlow } from './registrar-ponto-flow';
+
+// The texts the employee reads, as written: a changed word on screen must fail here.
+const FOTO_OU_LOCALIZACAO_MESSAGE = 'Foto incorreta ou localização não encontrada.';
+const PONTO_NAO_REGISTRADO_MESSAGE = 'Ops! Ponto não registrado.';
+const PONTO_REGISTRADO_MESSAGE = 'Ponto registrado com sucesso!';
 
 const node = installNodePlatform();
 let server: ScriptableServer;

@@ -6,9 +6,9 @@ import type { Recibo } from '../models/ponto/recibo';
 import type { PontoViewModel } from '../viewmodels/ponto-view-model';
 import { DialogTypes } from '../widgets/feedback-screen/dialog-types';
 
-export const PONTO_REGISTRADO_MESSAGE = 'Ponto registrado com sucesso!';
-export const PONTO_NAO_REGISTRADO_MESSAGE = 'Ops! Ponto não registrado.';
-export const FOTO_OU_LOCALIZACAO_MESSAGE = 'Foto incorreta ou localização não encontrada.';
+const PONTO_REGISTRADO_MESSAGE = 'Ponto registrado com sucesso!';
+const PONTO_NAO_REGISTRADO_MESSAGE = 'Ops! Ponto não registrado.';
+const FOTO_OU_LOCALIZACAO_MESSAGE = 'Foto incorreta ou localização não encontrada.';
 
 /** The camera the punch photograph starts with: the front one on a usual phone. */
 export const PUNCH_CAMERA_INDEX = 1;

@@ -1,18 +1,24 @@
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { add } from 'ionicons/icons';
 
 import { selectTab, type TabList } from '../models/tab-list';
-import { curved } from './animation/animation-controller';
+import { curved, type Animation, type KeyframePair } from './animation/animation-controller';
 import { fastOutSlowIn } from './animation/curves';
-import { useAnimationController, useAnimationValue } from './animation/use-animation';
+import { useAnimationController } from './animation/use-animation';
+import { useMotion } from './animation/use-entrance';
 import { HexColor } from './hex-color';
-import { TabClipper } from './tab-clipper';
+import { TabClipper, type TabCut } from './tab-clipper';
 import { TabIcons } from './tab-icons';
 import { LineIcon } from './line-icon';
 import { themeColors } from '../theme/colors';
 import './bottom-bar-widget.css';
 
 const buttonEndColor = new HexColor(themeColors.brandLight).toCss();
+
+/** The full radius of the notch; the entrance grows it from 0. */
+const NOTCH_RADIUS = 38;
+const GAP_GROWTH: KeyframePair = [{ width: '0px' }, { width: '64px' }];
+const GROWTH: KeyframePair = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
 
 export interface BottomBarWidgetProps {
   /** The four tabs, in display order. Their selection is changed in place. */
@@ -31,7 +37,6 @@ export interface BottomBarWidgetProps {
 export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomBarWidgetProps) {
   const entrance = useAnimationController(1000);
   const eased = useMemo(() => curved(entrance, fastOutSlowIn), [entrance]);
-  const v = useAnimationValue(eased);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(false);
   const barRef = useRef<HTMLDivElement>(null);
@@ -72,7 +77,13 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
     );
   };
 
-  const outline = new TabClipper(38 * v).getClip(size.width, size.height);
+  // The surface is the bar's rectangle less the corners and the notch, each scaled from its
+  // point on the top edge: the outline of every radius from 0 to the full one, drawn by the
+  // browser as three growing shapes.
+  const cuts = useMemo(() => new TabClipper(NOTCH_RADIUS).getCuts(size.width), [size.width]);
+  const maskId = `bottom-bar-outline-${useId().replace(/[^\w-]/g, '')}`;
+  const gapRef = useMotion(eased, GAP_GROWTH);
+  const buttonRef = useMotion(eased, GROWTH);
 
   return (
     <div className="bottom-bar-widget">
@@ -83,12 +94,35 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
           height={size.height}
           aria-hidden="true"
         >
-          <path d={outline} style={{ fill: 'var(--horalis-white)' }} />
+          <mask
+            id={maskId}
+            maskUnits="userSpaceOnUse"
+            x={0}
+            y={0}
+            width={size.width}
+            height={size.height}
+          >
+            <rect
+              width={size.width}
+              height={size.height}
+              style={{ fill: 'var(--horalis-white)' }}
+            />
+            {cuts.map((cut, i) => (
+              <OutlineCut key={i} cut={cut} growth={eased} />
+            ))}
+          </mask>
+          <rect
+            className="bottom-bar-widget__face"
+            width={size.width}
+            height={size.height}
+            mask={`url(#${maskId})`}
+            style={{ fill: 'var(--horalis-white)' }}
+          />
         </svg>
         <div className="bottom-bar-widget__row" role="tablist">
           {tab(0)}
           {tab(1)}
-          <div className="bottom-bar-widget__gap" style={{ width: `${64 * v}px` }} />
+          <div className="bottom-bar-widget__gap" ref={gapRef} />
           {tab(2)}
           {tab(3)}
         </div>
@@ -100,8 +134,8 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
             className="bottom-bar-widget__button"
             aria-label="Registrar ponto"
             onClick={addClick}
+            ref={buttonRef}
             style={{
-              transform: `scale(${v})`,
               background: `linear-gradient(to bottom right, var(--horalis-brand), ${buttonEndColor})`,
             }}
           >
@@ -110,5 +144,21 @@ export function BottomBarWidget({ tabIconsList, changeIndex, addClick }: BottomB
         </div>
       </div>
     </div>
+  );
+}
+
+/** One piece the outline takes out of the bar, grown from its point as `growth` runs. */
+function OutlineCut({ cut, growth }: { cut: TabCut; growth: Animation }) {
+  const ref = useMotion(growth, GROWTH);
+  return (
+    <path
+      ref={ref}
+      d={cut.path}
+      style={{
+        fill: 'var(--horalis-black)',
+        transformBox: 'view-box',
+        transformOrigin: `${cut.originX}px 0px`,
+      }}
+    />
   );
 }

@@ -31,9 +31,9 @@ describe('topBarOpacityFor', () => {
 
 describe('greetingBarLook', () => {
   it.each([
-    [0, { fontSize: 28, paddingTop: 16, paddingBottom: 12, shadowOpacity: 0 }],
-    [0.5, { fontSize: 25, paddingTop: 12, paddingBottom: 8, shadowOpacity: 0.2 }],
-    [1, { fontSize: 22, paddingTop: 8, paddingBottom: 4, shadowOpacity: 0.4 }],
+    [0, { paddingTop: 16, paddingBottom: 12, shadowOpacity: 0 }],
+    [0.5, { paddingTop: 12, paddingBottom: 8, shadowOpacity: 0.2 }],
+    [1, { paddingTop: 8, paddingBottom: 4, shadowOpacity: 0.4 }],
   ])('at opacity %d', (t, look) => {
     expect(greetingBarLook(t)).toEqual(look);
   });

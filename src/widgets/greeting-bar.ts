@@ -19,15 +19,16 @@ export function topBarOpacityFor(offset: number): number {
   return 0;
 }
 
-/** Sizes of the greeting bar at opacity `t`: the text shrinks and the bar tightens as it fills. */
+/**
+ * Sizes of the greeting bar at opacity `t`: the bar tightens as it fills. The text shrinks with
+ * it between the theme's two greeting sizes, which the browser interpolates.
+ */
 export function greetingBarLook(t: number): {
-  fontSize: number;
   paddingTop: number;
   paddingBottom: number;
   shadowOpacity: number;
 } {
   return {
-    fontSize: 28 - 6 * t,
     paddingTop: 16 - 8 * t,
     paddingBottom: 12 - 8 * t,
     shadowOpacity: 0.4 * t,

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import './line-icon.css';
 
 const SVG_DATA_URL = 'data:image/svg+xml;utf8,';
@@ -11,6 +11,7 @@ export interface LineIconProps {
   style?: CSSProperties;
   /** What the icon says to assistive technology; without it the icon is decoration. */
   label?: string;
+  ref?: Ref<HTMLSpanElement>;
 }
 
 /**
@@ -18,10 +19,11 @@ export interface LineIconProps {
  * element is a web component with a runtime of its own, loaded with the first screen and
  * upgraded one by one (a list of kept punches has two per row); this is a span and the drawing.
  */
-export function LineIcon({ icon, slot, className, style, label }: LineIconProps) {
+export function LineIcon({ icon, slot, className, style, label, ref }: LineIconProps) {
   if (!icon.startsWith(SVG_DATA_URL)) throw new Error('Ícone sem desenho embutido.');
   return (
     <span
+      ref={ref}
       className={className ? `line-icon ${className}` : 'line-icon'}
       slot={slot}
       style={style}

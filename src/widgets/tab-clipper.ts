@@ -30,6 +30,13 @@ function arcTo(arc: Arc): string {
   return `${line}A${round(arc.width / 2)} ${round(arc.height / 2)} 0 ${large} ${clockwise} ${round(ex)} ${round(ey)}`;
 }
 
+/** A piece the outline takes out of the plain rectangle, and the point it grows from. */
+export interface TabCut {
+  path: string;
+  /** Where on the top edge the piece shrinks to as the radius goes to 0. */
+  originX: number;
+}
+
 /**
  * The outline of the bottom bar: a rectangle whose top edge dips into a round notch under the
  * circular button, with soft shoulders where the notch meets the edge. With radius 0 it is the
@@ -40,11 +47,38 @@ export class TabClipper {
 
   /** The outline of a bar `width` × `height` as an SVG path. */
   getClip(width: number, height: number): string {
-    const r = this.radius;
-    const d = r * 2;
     const w = width;
     const h = height;
-    const arcs: Arc[] = [
+    return `M0 0${this._arcs(w).map(arcTo).join('')}L${round(w)} 0L${round(w)} ${round(h)}L0 ${round(h)}Z`;
+  }
+
+  /**
+   * What the outline takes out of the rectangle of width `width`: the left corner, the notch
+   * with its shoulders, the right corner. Every number of a piece is linear in the radius and
+   * the piece's point is fixed, so the outline of radius r is the rectangle less these pieces
+   * scaled by r / `radius` about their points: the notch grows as the browser scales three
+   * shapes, which every engine animates.
+   */
+  getCuts(width: number): TabCut[] {
+    const [leftCorner, leftShoulder, notch, rightShoulder, rightCorner] = this._arcs(width);
+    const from = (arc: Arc) => {
+      const [x, y] = pointOn(arc, arc.startDeg);
+      return `M${round(x)} ${round(y)}`;
+    };
+    return [
+      { path: `M0 0${arcTo(leftCorner)}Z`, originX: 0 },
+      {
+        path: `${from(leftShoulder)}${arcTo(leftShoulder)}${arcTo(notch)}${arcTo(rightShoulder)}Z`,
+        originX: width / 2,
+      },
+      { path: `${from(rightCorner)}${arcTo(rightCorner)}L${round(width)} 0Z`, originX: width },
+    ];
+  }
+
+  private _arcs(w: number): Arc[] {
+    const r = this.radius;
+    const d = r * 2;
+    return [
       { left: 0, top: 0, width: r, height: r, startDeg: 180, sweepDeg: 90 },
       {
         left: w / 2 - d / 2 - r + d * 0.04,
@@ -65,6 +99,5 @@ export class TabClipper {
       },
       { left: w - r, top: 0, width: r, height: r, startDeg: 270, sweepDeg: 90 },
     ];
-    return `M0 0${arcs.map(arcTo).join('')}L${round(w)} 0L${round(w)} ${round(h)}L0 ${round(h)}Z`;
   }
 }

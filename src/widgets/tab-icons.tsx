@@ -1,18 +1,18 @@
 import { useEffect, useEffectEvent, useMemo } from 'react';
 
 import type { TabList } from '../models/tab-list';
-import { Interval, fastOutSlowIn } from './animation/curves';
-import { useAnimationController, useAnimationValue } from './animation/use-animation';
+import { intervalOf, type KeyframePair } from './animation/animation-controller';
+import { fastOutSlowIn } from './animation/curves';
+import { useAnimationController } from './animation/use-animation';
+import { useMotion } from './animation/use-entrance';
 import { LineIcon } from './line-icon';
 import './bottom-bar-widget.css';
 
 /** Names for assistive technology; the bar itself shows icons only. */
 const TAB_LABELS = ['Início', 'Ajuste', 'Histórico', 'Sair'];
 
-const iconScale = new Interval(0.1, 1, fastOutSlowIn);
-const topDot = new Interval(0.2, 1, fastOutSlowIn);
-const leftDot = new Interval(0.5, 0.8, fastOutSlowIn);
-const rightDot = new Interval(0.5, 0.6, fastOutSlowIn);
+const ICON_SCALE: KeyframePair = [{ transform: 'scale(0.88)' }, { transform: 'scale(1)' }];
+const DOT_SCALE: KeyframePair = [{ transform: 'scale(0)' }, { transform: 'scale(1)' }];
 
 export interface TabIconsProps {
   tabIconData: TabList;
@@ -23,7 +23,21 @@ export interface TabIconsProps {
 /** One tab of the bottom bar: its icon, and three dots that pop up when it is tapped. */
 export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
   const controller = useAnimationController(400);
-  const t = useAnimationValue(controller);
+  const parts = useMemo(
+    () => ({
+      icon: intervalOf(controller, 0.1, 1, fastOutSlowIn),
+      top: intervalOf(controller, 0.2, 1, fastOutSlowIn),
+      left: intervalOf(controller, 0.5, 0.8, fastOutSlowIn),
+      right: intervalOf(controller, 0.5, 0.6, fastOutSlowIn),
+    }),
+    [controller],
+  );
+  const iconRef = useMotion(parts.icon, ICON_SCALE);
+  const dotRefs = {
+    top: useMotion(parts.top, DOT_SCALE),
+    left: useMotion(parts.left, DOT_SCALE),
+    right: useMotion(parts.right, DOT_SCALE),
+  };
   const chosen = useEffectEvent(() => removeAllSelect());
 
   useEffect(() => {
@@ -46,15 +60,6 @@ export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
   };
 
   const label = TAB_LABELS[tabIconData.index] ?? `Aba ${tabIconData.index + 1}`;
-  const dots = useMemo(
-    () =>
-      [
-        ['top', topDot.transform(t)],
-        ['left', leftDot.transform(t)],
-        ['right', rightDot.transform(t)],
-      ] as const,
-    [t],
-  );
 
   return (
     <button
@@ -63,20 +68,19 @@ export function TabIcons({ tabIconData, removeAllSelect }: TabIconsProps) {
       className="tab-icons"
       aria-label={label}
       aria-selected={tabIconData.isSelected}
-      data-index={tabIconData.index}
       onClick={onTap}
     >
       <span className="tab-icons__square">
         <LineIcon
+          ref={iconRef}
           className="tab-icons__icon"
           icon={tabIconData.isSelected ? tabIconData.selectedIcon : tabIconData.icon}
-          style={{ transform: `scale(${0.88 + 0.12 * iconScale.transform(t)})` }}
         />
-        {dots.map(([place, scale]) => (
+        {(['top', 'left', 'right'] as const).map((place) => (
           <span
             key={place}
+            ref={dotRefs[place]}
             className={`tab-icons__dot tab-icons__dot--${place}`}
-            style={{ transform: `scale(${scale})` }}
           />
         ))}
       </span>

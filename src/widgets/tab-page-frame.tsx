@@ -1,8 +1,12 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { intervalOf, type AnimationController } from './animation/animation-controller';
+import {
+  intervalOf,
+  type AnimationController,
+  type KeyframePair,
+} from './animation/animation-controller';
 import { fastOutSlowIn } from './animation/curves';
-import { useEntrance } from './animation/use-entrance';
+import { useEntrance, useHeldMotion } from './animation/use-entrance';
 import { greetingBarLook, greetingName, topBarOpacityFor } from './greeting-bar';
 import './tab-page-frame.css';
 
@@ -42,7 +46,6 @@ export function TabPageFrame({
       {listShown && (
         <div
           className="tab-page-frame__list"
-          data-testid="tab-page-list"
           onScroll={(event) => {
             // React skips the redraw when the value is the one already shown.
             setTopBarOpacity(topBarOpacityFor(event.currentTarget.scrollTop));
@@ -77,6 +80,12 @@ function FrameItem({
   return <div className="tab-page-frame__item">{children}</div>;
 }
 
+/** The greeting's size from a clear bar (0) to an opaque one (1). */
+const GREETING_SHRINK: KeyframePair = [
+  { fontSize: 'var(--horalis-text-size-greeting)' },
+  { fontSize: 'var(--horalis-text-size-greeting-compact)' },
+];
+
 function GreetingBar({
   animationController,
   name,
@@ -92,10 +101,10 @@ function GreetingBar({
   );
   const entranceRef = useEntrance(entrance);
   const look = greetingBarLook(opacity);
+  const greetingRef = useHeldMotion(GREETING_SHRINK, opacity);
   return (
     <header
       className="tab-page-frame__bar"
-      data-opacity={opacity}
       ref={entranceRef}
       style={{
         backgroundColor: `rgba(var(--horalis-white-rgb), ${opacity})`,
@@ -107,7 +116,7 @@ function GreetingBar({
         className="tab-page-frame__bar-body"
         style={{ paddingTop: look.paddingTop, paddingBottom: look.paddingBottom }}
       >
-        <h1 className="tab-page-frame__greeting" style={{ fontSize: look.fontSize }}>
+        <h1 className="tab-page-frame__greeting" ref={greetingRef}>
           Olá, {name}
         </h1>
       </div>

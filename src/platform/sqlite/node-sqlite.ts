@@ -24,12 +24,27 @@ function loadEngine(): Promise<Sqlite3Static> {
  * same name sees the same content, as a file on disk would. One open handle per name at a time.
  */
 export class NodeSqliteOpener {
-  private readonly files = new Map<string, Uint8Array>();
   private readonly openNames = new Set<string>();
+  private readonly openDatabases = new Set<SqliteDatabase>();
+  private readonly pendingOpens = new Set<Promise<unknown>>();
   private readonly openCounts = new Map<string, number>();
   private nextOpenFailure: Error | undefined;
 
-  async open(fileName: string): Promise<SqliteDatabase> {
+  /**
+   * @param files the bytes of each closed file by name; an opener given another's files is the
+   * next process on the same device.
+   */
+  constructor(readonly files: Map<string, Uint8Array> = new Map()) {}
+
+  open(fileName: string): Promise<SqliteDatabase> {
+    const opening = this.openFile(fileName);
+    const settled = opening.catch(() => undefined);
+    this.pendingOpens.add(settled);
+    void settled.then(() => this.pendingOpens.delete(settled));
+    return opening;
+  }
+
+  private async openFile(fileName: string): Promise<SqliteDatabase> {
     this.openCounts.set(fileName, this.opened(fileName) + 1);
     const failure = this.nextOpenFailure;
     if (failure) {
@@ -50,7 +65,7 @@ export class NodeSqliteOpener {
     }
     this.openNames.add(fileName);
     const engine = new SqliteEngine(sqlite3, db);
-    return new SerialDatabase(
+    const database: SqliteDatabase = new SerialDatabase(
       async (request) => {
         try {
           return engine.run(await withBlobsRead(request));
@@ -64,8 +79,21 @@ export class NodeSqliteOpener {
         this.files.set(fileName, sqlite3.capi.sqlite3_js_db_export(db));
         db.close();
         this.openNames.delete(fileName);
+        this.openDatabases.delete(database);
       },
     );
+    this.openDatabases.add(database);
+    return database;
+  }
+
+  /**
+   * Closes every database this opener still has open, keeping each file's bytes, as the end of
+   * the process leaves them on disk.
+   */
+  async closeAll(): Promise<void> {
+    // An open still under way is closed too, once it has its handle.
+    await Promise.all(this.pendingOpens);
+    await Promise.all([...this.openDatabases].map((database) => database.close()));
   }
 
   /** How many times `open` was asked for this name, failed attempts included. */

@@ -224,7 +224,7 @@ export const SyncDataView = observer(function SyncDataView() {
           </IonButton>
           <div className="sync-data-view__last-sync">
             <span>Última sincronização: </span>
-            <span data-testid="last-sync">
+            <span>
               {lastSync === '' ? '---' : shown(lastSync, DateConversion.convertDateFromString)}
             </span>
           </div>

@@ -3,65 +3,58 @@ import { Interval, linear, type Curve } from './curves';
 /** Where an animation stands: at 0, running up, running down, or at 1. */
 export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 
-/** A value from 0 to 1 that changes over time and tells its listeners when it does. */
+/** The look of an element at the two ends of an animation. */
+export type KeyframePair = readonly [from: Keyframe, to: Keyframe];
+
+/** A value from 0 to 1 that changes over time, drawn by the browser's animation engine. */
 export interface Animation {
+  /** Where the animation stands now, read when asked. */
   readonly value: number;
-  /** Called after every change of `value`; returns the function that removes the listener. */
-  addListener(listener: () => void): () => void;
+  /**
+   * Moves `element` from `keyframes[0]` at 0 to `keyframes[1]` at 1 as the animation runs. The
+   * browser draws every step; no script runs per frame. Returns the function that takes the
+   * effect off the element again.
+   */
+  drive(element: Element, keyframes: KeyframePair): () => void;
 }
-
-/**
- * The source of frames. `start` calls `onFrame` once per frame with a timestamp in milliseconds
- * until the returned function is called.
- */
-export interface Ticker {
-  start(onFrame: (nowMs: number) => void): () => void;
-}
-
-/** Frames from the browser's display refresh. */
-export const frameTicker: Ticker = {
-  start(onFrame) {
-    let id = requestAnimationFrame(function frame(now) {
-      id = requestAnimationFrame(frame);
-      onFrame(now);
-    });
-    return () => cancelAnimationFrame(id);
-  },
-};
 
 export interface AnimationControllerOptions {
   /** Time for the whole way from 0 to 1. */
   durationMs: number;
   /** Value at creation; 0 unless given. */
   value?: number;
-  ticker?: Ticker;
 }
 
 /**
- * Drives a value linearly between 0 and 1 over `durationMs`, frame by frame. A run from the middle
- * takes only its share of the duration. `forward` and `reverse` resolve true when the run reaches
- * its end and false when it is interrupted (another run, `stop`, `dispose`), so no caller waits
- * forever.
+ * Runs a value linearly between 0 and 1 over `durationMs` on the document's timeline, together
+ * with every element effect driven by it. A run from the middle takes only its share of the
+ * duration. `forward` and `reverse` resolve true when the run reaches its end and false when it
+ * is interrupted (a run the other way, `stop`), so no caller waits forever.
  */
 export class AnimationController implements Animation {
   readonly durationMs: number;
-  private readonly _ticker: Ticker;
-  private _value: number;
+  /** Holds the value: an effect with nothing to draw, on the same timeline as the elements'. */
+  private readonly _clock: globalThis.Animation;
+  private readonly _effects = new Set<globalThis.Animation>();
   private _status: AnimationStatus;
-  private readonly _listeners = new Set<() => void>();
+  private _target: 0 | 1 | null = null;
   private readonly _statusListeners = new Set<(status: AnimationStatus) => void>();
-  private _cancelFrames: (() => void) | null = null;
   private _settle: ((reachedEnd: boolean) => void) | null = null;
 
-  constructor({ durationMs, value = 0, ticker = frameTicker }: AnimationControllerOptions) {
+  constructor({ durationMs, value = 0 }: AnimationControllerOptions) {
     this.durationMs = durationMs;
-    this._ticker = ticker;
-    this._value = clamp01(value);
-    this._status = this._value >= 1 ? 'completed' : 'dismissed';
+    this._clock = new globalThis.Animation(
+      new KeyframeEffect(null, null, { duration: durationMs, fill: 'both' }),
+      document.timeline,
+    );
+    const start = clamp01(value);
+    this._clock.currentTime = start * durationMs;
+    this._clock.onfinish = () => this._finished();
+    this._status = start >= 1 ? 'completed' : 'dismissed';
   }
 
   get value(): number {
-    return this._value;
+    return clamp01(Number(this._clock.currentTime ?? 0) / this.durationMs);
   }
 
   get status(): AnimationStatus {
@@ -69,7 +62,7 @@ export class AnimationController implements Animation {
   }
 
   get isAnimating(): boolean {
-    return this._cancelFrames !== null;
+    return this._target !== null;
   }
 
   /** Runs the value up to 1, from `from` when given, else from where it stands. */
@@ -84,12 +77,7 @@ export class AnimationController implements Animation {
 
   /** Halts a running animation where it is. */
   stop(): void {
-    this._halt(false);
-  }
-
-  addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this._halt();
   }
 
   addStatusListener(listener: (status: AnimationStatus) => void): () => void {
@@ -97,52 +85,92 @@ export class AnimationController implements Animation {
     return () => this._statusListeners.delete(listener);
   }
 
-  /** Halts the animation and forgets every listener; the controller is not used afterwards. */
-  dispose(): void {
-    this._halt(false);
-    this._listeners.clear();
-    this._statusListeners.clear();
+  /** Also takes keyframes with offsets of their own, spread over the whole run. */
+  drive(element: Element, keyframes: KeyframePair | readonly Keyframe[]): () => void {
+    const effect = new globalThis.Animation(
+      new KeyframeEffect(element, [...keyframes], { duration: this.durationMs, fill: 'both' }),
+      document.timeline,
+    );
+    effect.playbackRate = this._clock.playbackRate;
+    if (this._target !== null && this._clock.startTime !== null) {
+      // Same start on the same timeline: the element and the value move as one from here on.
+      effect.startTime = this._clock.startTime;
+    } else {
+      effect.currentTime = this._clock.currentTime;
+      // A run that has not drawn its first frame yet: both start on that frame.
+      if (this._target !== null) effect.play();
+    }
+    this._effects.add(effect);
+    return () => {
+      this._effects.delete(effect);
+      effect.cancel();
+    };
   }
 
   private _run(target: 0 | 1, from?: number): Promise<boolean> {
-    this._halt(false);
-    if (from !== undefined) this._setValue(clamp01(from));
-    const start = this._value;
-    const distance = Math.abs(target - start);
-    const runMs = this.durationMs * distance;
-    if (runMs <= 0) {
-      this._setValue(target);
+    const settle = this._settle;
+    this._settle = null;
+    settle?.(false);
+    if (from !== undefined) {
+      this._pauseAll();
+      this._seek(clamp01(from));
+    }
+    if (this.value === target) {
+      this._pauseAll();
       this._setStatus(target === 1 ? 'completed' : 'dismissed');
       return Promise.resolve(true);
     }
-    this._setStatus(target === 1 ? 'forward' : 'reverse');
-    return new Promise<boolean>((resolve) => {
+    const promise = new Promise<boolean>((resolve) => {
       this._settle = resolve;
-      let startedAt: number | null = null;
-      this._cancelFrames = this._ticker.start((now) => {
-        // The first frame is the run's time zero, as a frame may come late after the request.
-        startedAt ??= now;
-        const progress = Math.min(1, (now - startedAt) / runMs);
-        this._setValue(start + (target - start) * progress);
-        if (progress >= 1) {
-          this._halt(true);
-          this._setStatus(target === 1 ? 'completed' : 'dismissed');
-        }
-      });
     });
+    // A second call on the way the value is already going keeps the run as it is: restarting it
+    // would hold every element for a frame while the engine takes the new start.
+    if (this._target !== target) {
+      this._target = target;
+      const rate = target === 1 ? 1 : -1;
+      for (const animation of this._all()) {
+        animation.playbackRate = rate;
+        animation.play();
+      }
+      this._setStatus(target === 1 ? 'forward' : 'reverse');
+    }
+    return promise;
   }
 
-  private _halt(reachedEnd: boolean): void {
-    this._cancelFrames?.();
-    this._cancelFrames = null;
+  private _finished(): void {
+    const target = this._target;
+    if (target === null || this.value !== target) return;
+    this._target = null;
     const settle = this._settle;
     this._settle = null;
-    settle?.(reachedEnd);
+    this._setStatus(target === 1 ? 'completed' : 'dismissed');
+    settle?.(true);
   }
 
-  private _setValue(value: number): void {
-    this._value = value;
-    for (const listener of [...this._listeners]) listener();
+  private _halt(): void {
+    this._pauseAll();
+    const settle = this._settle;
+    this._settle = null;
+    settle?.(false);
+  }
+
+  private _pauseAll(): void {
+    this._target = null;
+    // The value as it stands now, written back: a paused animation that has not drawn its pause
+    // yet would otherwise jump to where its next frame would have put it.
+    const time = this._clock.currentTime;
+    for (const animation of this._all()) {
+      animation.pause();
+      animation.currentTime = time;
+    }
+  }
+
+  private _seek(value: number): void {
+    for (const animation of this._all()) animation.currentTime = value * this.durationMs;
+  }
+
+  private _all(): globalThis.Animation[] {
+    return [this._clock, ...this._effects];
   }
 
   private _setStatus(status: AnimationStatus): void {
@@ -153,11 +181,30 @@ export class AnimationController implements Animation {
 }
 
 /**
+ * The keyframes that make `pair` happen over the part of the parent between `begin` and `end`,
+ * eased by `curve`: the first look before `begin`, the last after `end`.
+ */
+export function keyframesWithin(
+  pair: KeyframePair,
+  begin: number,
+  end: number,
+  curve: Curve,
+): Keyframe[] {
+  const [from, to] = pair;
+  const frames: Keyframe[] = [];
+  if (begin > 0) frames.push({ ...from, offset: 0 });
+  frames.push({ ...from, offset: begin, easing: curve.css });
+  frames.push({ ...to, offset: end });
+  if (end < 1) frames.push({ ...to, offset: 1 });
+  return frames;
+}
+
+/**
  * The part of `parent` between `begin` and `end`, eased by `curve`: 0 before `begin`, 1 after
- * `end`. Its listeners follow the parent's.
+ * `end`. An element it drives moves with the parent.
  */
 export function intervalOf(
-  parent: Animation,
+  parent: AnimationController,
   begin: number,
   end: number,
   curve: Curve = linear,
@@ -167,12 +214,13 @@ export function intervalOf(
     get value() {
       return interval.transform(parent.value);
     },
-    addListener: (listener) => parent.addListener(listener),
+    drive: (element, keyframes) =>
+      parent.drive(element, keyframesWithin(keyframes, begin, end, curve)),
   };
 }
 
 /** The whole of `parent`, eased by `curve`. */
-export function curved(parent: Animation, curve: Curve): Animation {
+export function curved(parent: AnimationController, curve: Curve): Animation {
   return intervalOf(parent, 0, 1, curve);
 }
 

@@ -1,7 +1,13 @@
-/** An easing curve: maps the linear progress 0..1 of an animation to its eased value. */
-export type Curve = (t: number) => number;
+/**
+ * An easing curve: maps the linear progress 0..1 of an animation to its eased value. `css` is the
+ * same curve as a CSS easing, for the browser's animation engine to draw it.
+ */
+export interface Curve {
+  (t: number): number;
+  readonly css: string;
+}
 
-export const linear: Curve = (t) => t;
+export const linear: Curve = Object.assign((t: number) => t, { css: 'linear' });
 
 /**
  * A cubic Bézier easing from (0, 0) to (1, 1) with the control points (a, b) and (c, d), as CSS
@@ -11,7 +17,7 @@ export const linear: Curve = (t) => t;
 export function cubicBezier(a: number, b: number, c: number, d: number): Curve {
   const at = (p1: number, p2: number, u: number) =>
     3 * p1 * (1 - u) * (1 - u) * u + 3 * p2 * (1 - u) * u * u + u * u * u;
-  return (t) => {
+  const curve = (t: number) => {
     if (t <= 0) return 0;
     if (t >= 1) return 1;
     let lo = 0;
@@ -24,6 +30,7 @@ export function cubicBezier(a: number, b: number, c: number, d: number): Curve {
     }
     return at(b, d, (lo + hi) / 2);
   };
+  return Object.assign(curve, { css: `cubic-bezier(${a}, ${b}, ${c}, ${d})` });
 }
 
 /** Quick start, long gentle settle: the easing of every entrance and tap animation of the app. */

@@ -1,22 +1,14 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
-import { AnimationController, type Animation, type Ticker } from './animation-controller';
+import { AnimationController } from './animation-controller';
 
 /**
  * A controller that lives as long as the component: created once, halted when the component
- * goes away. It is halted rather than disposed because React may unmount and mount a component
- * again in development, and listeners added by effects are removed by those effects anyway.
+ * goes away. Halting is enough: React may unmount and mount a component again in development,
+ * and the effects it drives are taken off by their own elements.
  */
-export function useAnimationController(durationMs: number, ticker?: Ticker): AnimationController {
-  const [controller] = useState(() => new AnimationController({ durationMs, ticker }));
+export function useAnimationController(durationMs: number): AnimationController {
+  const [controller] = useState(() => new AnimationController({ durationMs }));
   useEffect(() => () => controller.stop(), [controller]);
   return controller;
-}
-
-/** The current value of `animation`; the component is drawn again on every change. */
-export function useAnimationValue(animation: Animation): number {
-  return useSyncExternalStore(
-    (onChange) => animation.addListener(onChange),
-    () => animation.value,
-  );
 }

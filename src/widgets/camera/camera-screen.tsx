@@ -227,7 +227,7 @@ export function CameraScreen({
 
   return (
     <div className="camera-screen" role="dialog" aria-modal="true" aria-label="Câmera">
-      <div className="camera-screen__preview" data-testid="camera-preview">
+      <div className="camera-screen__preview">
         <div
           ref={previewRef}
           className="camera-screen__picture"

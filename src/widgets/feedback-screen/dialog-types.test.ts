@@ -6,10 +6,6 @@ import { DialogTypes, feedbackKinds } from './dialog-types';
 const publicRoot = new URL('../../../public/', import.meta.url);
 
 describe('feedbackKinds', () => {
-  it('keeps the kinds in the order SUCCESS, ERROR, INFO', () => {
-    expect([DialogTypes.SUCCESS, DialogTypes.ERROR, DialogTypes.INFO]).toEqual([0, 1, 2]);
-  });
-
   it.each([
     [DialogTypes.SUCCESS, 0xff4caf50, 'assets/animations/success.flr', 'Untitled', 'fill'],
     [DialogTypes.ERROR, 0xfff44336, 'assets/animations/error.flr', 'Error', 'contain'],

@@ -62,7 +62,6 @@ export function FeedbackPopupScreen({
       role="dialog"
       aria-modal="true"
       aria-labelledby={messageId}
-      data-dialog-type={DialogTypes[dialogType]}
       // The theme darkens a face that the white message cannot be read on; the kind's own colour
       // stands where no theme is loaded.
       style={{
