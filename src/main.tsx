@@ -1,3 +1,5 @@
+// First: the platform binding and the first read start before the libraries below are evaluated.
+import { databaseNotice, firstApiUrlRead, initialSetup, services } from './core/early-start';
 import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
@@ -17,19 +19,12 @@ import './theme/tablet.css';
 import './main.css';
 
 import { startBackgroundUpload } from './core/background-upload';
-import { DatabaseNotice } from './core/database-notice';
-import { InitialSetup } from './core/initial-setup';
+import { ApiUrlReads } from './core/first-read';
 import { SharedStoresProvider } from './core/shared-stores';
-import { databaseFailureMessage } from './helpers/database-failure';
-import { DBHelper } from './helpers/db-helper';
 import { preloadFirstScreenExtras } from './navigation/first-screen-extras';
 import { NavigationBinder } from './navigation/navigation-binder';
 import { splitScreen, whenIdle } from './navigation/session-screens';
-import {
-  askPersistentStorage,
-  installDevicePlatform,
-  lockPortrait,
-} from './platform/device-platform';
+import { askPersistentStorage, lockPortrait } from './platform/device-platform';
 import { registerOfflineShell } from './platform/offline-shell/register-offline-shell';
 import { platform } from './platform/platform';
 import { themeColors } from './theme/colors';
@@ -38,9 +33,8 @@ import { SetupView } from './views/auth/setup-view';
 import { ProgressIndicator } from './widgets/progress-indicator';
 import { errorMessage } from './helpers/error-message';
 
-/** The database notice's own state: set while the database waits or failed, read by the root. */
-const databaseNotice = new DatabaseNotice();
-const DATABASE_WAIT_TEXT = 'O Horalis está aberto em outra aba. Feche-a para continuar.';
+/** How long the first drawing waits for the stored client address before showing the indicator. */
+const FIRST_READ_GRACE_MS = 150;
 
 /** Screens that belong to a logged-in employee: only a login leads to them. */
 const SESSION_ROUTES = ['/home', '/syncData'];
@@ -89,18 +83,18 @@ function logFailure(what: string) {
  * in place. Until the stored address is read only a progress indicator shows; a read that fails
  * leaves it there.
  */
-function FirstRoute({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
-  const [apiUrl, setApiUrl] = useState<string | undefined>();
+function FirstRoute({ apiUrlReads }: { apiUrlReads: ApiUrlReads }) {
+  const [apiUrl, setApiUrl] = useState<string | undefined>(() => apiUrlReads.answered());
 
   useEffect(() => {
     let shown = true;
-    readApiUrl().then((value) => {
+    apiUrlReads.read().then((value) => {
       if (shown) setApiUrl(value);
     }, logFailure('Falha ao ler o endereço do cliente'));
     return () => {
       shown = false;
     };
-  }, [readApiUrl]);
+  }, [apiUrlReads]);
 
   const screenShown = apiUrl !== undefined;
   useEffect(() => {
@@ -135,24 +129,8 @@ function DatabaseNoticeBar() {
   );
 }
 
-/**
- * Reads of the stored client address for the route "/". The first one is the read `main` started
- * beside the portrait lock and the first render, so the first screen does not wait for it in turn;
- * every later one reads afresh.
- */
-function apiUrlReads(initialSetup: InitialSetup): () => Promise<string> {
-  let early: Promise<string> | undefined = initialSetup.getInitialSetup;
-  // Reported by the screen that takes it; until then it must not count as unhandled.
-  early.catch(() => undefined);
-  return () => {
-    const read = early ?? initialSetup.getInitialSetup;
-    early = undefined;
-    return read;
-  };
-}
-
 /** The root: shared stores, the route table and the presentation of every screen. */
-export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
+export function MyApp({ apiUrlReads }: { apiUrlReads: ApiUrlReads }) {
   useEffect(() => {
     platform('systemBars')
       .setStyle({
@@ -171,7 +149,7 @@ export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
         <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
           <NavigationBinder />
           <IonRouterOutlet>
-            <Route path="/" element={<FirstRoute readApiUrl={readApiUrl} />} />
+            <Route path="/" element={<FirstRoute apiUrlReads={apiUrlReads} />} />
             <Route path="/setup" element={<SetupView />} />
             <Route path="/login" element={<LoginView />} />
             <Route path="/home" element={<pontoView.Screen />} />
@@ -185,27 +163,15 @@ export function MyApp({ readApiUrl }: { readApiUrl: () => Promise<string> }) {
 }
 
 async function main(): Promise<void> {
-  const services = installDevicePlatform({
-    onDatabaseWaiting: () => databaseNotice.set(DATABASE_WAIT_TEXT),
-  });
-  const readApiUrl = apiUrlReads(new InitialSetup());
+  // The first build of "/" takes the read the start-up began before the portrait lock and the
+  // first render, so the first screen does not wait for it in turn; every later one reads afresh.
+  const apiUrlReads = new ApiUrlReads(firstApiUrlRead, () => initialSetup.getInitialSetup);
   await lockPortrait(services.orientation, services.debugLog);
 
   // iOS look on every device; Ionic's own controls speak Portuguese.
   setupIonicReact({ mode: 'ios', backButtonText: 'Voltar' });
 
   void askPersistentStorage(globalThis.navigator?.storage, services.debugLog);
-  // Opened now, in its Worker, so that a second tab says at once that it has to wait, and the
-  // first setup or login does not pay for creating the database.
-  // A failed open deletes nothing and is retried by the next request for the database, so the
-  // user is told why and what to do instead of meeting a screen that silently cannot log in.
-  DBHelper.instance.database.then(
-    () => databaseNotice.set(null),
-    (error: unknown) => {
-      logFailure('Falha ao abrir o banco de dados')(error);
-      databaseNotice.set(databaseFailureMessage(error));
-    },
-  );
 
   // Every start begins at "/", as the route table says. A page reloaded on an employee's screens
   // would otherwise show them with nobody named on them, and punch for whoever logged in last.
@@ -213,9 +179,15 @@ async function main(): Promise<void> {
     window.history.replaceState(null, '', '/');
   }
 
+  // Drawn before the stored address is read, the first screen would be the progress indicator,
+  // drawn again a few frames later as the screen the address decides: on a slow device the read
+  // answers in less time than those two drawings take. A read slower than the grace meets the
+  // progress indicator as before, and a failed one leaves it there.
+  await apiUrlReads.settledWithin(FIRST_READ_GRACE_MS);
+
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp readApiUrl={readApiUrl} />
+      <MyApp apiUrlReads={apiUrlReads} />
     </StrictMode>,
   );
   void registerOfflineShell({ debugLog: services.debugLog });

@@ -120,6 +120,13 @@ async function coldRun(template: string, origin: string): Promise<ColdRun> {
     // Both moments are recorded by the page itself, which tells the driver of them.
     const usable = await waitMark(device.page, 'usable');
     const databaseReady = await waitMark(device.page, FIRST_ANSWER_MARK);
+    // The first contentful paint is entered once the frame is on the screen, which may come after
+    // both marks now that the first frame is the login itself.
+    await device.page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+      undefined,
+      { timeout: 10_000 },
+    );
     const seen = await device.page.evaluate(
       (usableAt) => ({
         firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,

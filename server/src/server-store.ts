@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 export interface ClientRecord {
   id: number;
@@ -66,6 +66,9 @@ export interface StoredPunch {
   usuario_role_id: number | null;
 }
 
+/** A punch as the history answer shows it. */
+export type HistoryPunch = Omit<StoredPunch, 'origem' | 'recebido_em'>;
+
 export interface StoredAdjustment {
   id: number;
   user_id: number;
@@ -122,7 +125,7 @@ export interface ServerStore {
   ): Promise<number>;
 
   /** One user's punches whose date-time lies in [from, to], both ends included, in time order. */
-  punchHistory(clientId: number, userId: number, from: string, to: string): Promise<StoredPunch[]>;
+  punchHistory(clientId: number, userId: number, from: string, to: string): Promise<HistoryPunch[]>;
   latestPunches(clientId: number, limit: number): Promise<StoredPunch[]>;
   latestAdjustments(clientId: number, limit: number): Promise<StoredAdjustment[]>;
   punchPhoto(punchId: number): Promise<StoredPhoto | undefined>;
@@ -154,7 +157,7 @@ const byKey = (a: { key: string }, b: { key: string }) =>
 export function punchRows(punches: readonly NewPunch[]): PunchRow[] {
   const rows = punches.map((p) => ({
     ...p,
-    fotoDigest: createHash('sha256').update(p.foto).digest('hex'),
+    fotoDigest: hash('sha256', p.foto, 'hex'),
   }));
   const key = (p: PunchRow) =>
     `${p.userId}\u0000${p.data}\u0000${p.lat}\u0000${p.lng}\u0000${p.fotoDigest}`;
@@ -169,9 +172,7 @@ export function adjustmentRows(adjustments: readonly NewAdjustment[]): Adjustmen
   return adjustments
     .map((adjustment) => {
       const { userId, motivoId, data, observacao, status } = adjustment;
-      const chave = createHash('sha256')
-        .update(JSON.stringify([userId, motivoId, data, observacao, status]))
-        .digest('hex');
+      const chave = hash('sha256', JSON.stringify([userId, motivoId, data, observacao, status]));
       return { row: { ...adjustment, chave }, key: chave };
     })
     .sort(byKey)

@@ -1,11 +1,20 @@
 // The reads whose SQL both stores understand alike; each store adds its own parameter markers.
 
-/** A punch with its user's details, `p` being the punch and `u` its user (when known). */
-export const PUNCH_COLUMNS = `
-  p.id, p.user_id, p.data, p.ip, p.lat, p.lng, p.origem, p.recebido_em,
+const PUNCH_USER = `
   u.nome AS usuario_nome, u.cpf AS usuario_cpf, u.matricula AS usuario_matricula,
   u.role_id AS usuario_role_id
   FROM ponto p LEFT JOIN usuario u ON u.cliente_id = p.cliente_id AND u.id = p.user_id`;
+
+/** A punch with its user's details, `p` being the punch and `u` its user (when known). */
+export const PUNCH_COLUMNS = `p.id, p.user_id, p.data, p.ip, p.lat, p.lng, p.origem, p.recebido_em,
+  ${PUNCH_USER}`;
+
+/**
+ * A punch of the history answer with its user's details, and nothing more. In the SQLite file
+ * `origem` and `recebido_em` are stored after the photo, so reading them walks each row's photo
+ * page by page: for a month of punches with their photos, most of the query's time.
+ */
+export const HISTORY_COLUMNS = `p.id, p.user_id, p.data, p.ip, p.lat, p.lng, ${PUNCH_USER}`;
 
 /** An adjustment request with its reason's text and its user's name, `a` being the request. */
 export const ADJUSTMENT_COLUMNS = `

@@ -3,10 +3,19 @@ export class FormatError extends Error {
   override name = 'FormatError';
 }
 
-// Built once: the names come from the platform's pt-BR locale data, in the device's time zone,
-// which is also the zone of getDate()/getMonth() below.
-const weekdayFormat = new Intl.DateTimeFormat('pt-BR', { weekday: 'long' });
-const monthFormat = new Intl.DateTimeFormat('pt-BR', { month: 'long' });
+// Built once, on the first formal date: the names come from the platform's pt-BR locale data, in
+// the device's time zone, which is also the zone of getDate()/getMonth() below. Not at load: the
+// first formatter of a page loads that locale data, a long stall of a slow device's start, and the
+// login screen that every start shows formats no date.
+let formalNames: { weekday: Intl.DateTimeFormat; month: Intl.DateTimeFormat } | undefined;
+
+function formalNameFormats() {
+  formalNames ??= {
+    weekday: new Intl.DateTimeFormat('pt-BR', { weekday: 'long' }),
+    month: new Intl.DateTimeFormat('pt-BR', { month: 'long' }),
+  };
+  return formalNames;
+}
 
 /**
  * Date, optional time with optional fraction, optional zone. Written out rather than left to
@@ -16,7 +25,7 @@ const monthFormat = new Intl.DateTimeFormat('pt-BR', { month: 'long' });
 const isoDateTime =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(Z|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
 
-interface DateTimeFields {
+export interface DateTimeFields {
   year: number;
   month: number;
   day: number;
@@ -41,10 +50,62 @@ function requireValid(date: Date): Date {
   return date;
 }
 
+/** Days of a month (1 to 12) of the proleptic Gregorian calendar, as Date counts them. */
 function daysInMonth(year: number, month: number): number {
-  const last = new Date(0);
-  last.setUTCFullYear(year, month, 0);
-  return last.getUTCDate();
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** The number written in `count` ASCII digits from `at`, or -1 where any is not one. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The fields of a "yyyy-MM-dd HH:mm:ss" text, the one form in which punches are written, or
+ * undefined for any other text and for a time off the calendar. Read character by character: a
+ * month of history reads a thousand of them twice over, once to group them and once to show them.
+ */
+export function localDateTimeFields(text: unknown): DateTimeFields | undefined {
+  if (
+    typeof text !== 'string' ||
+    text.length !== 19 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== ' ' ||
+    text[13] !== ':' ||
+    text[16] !== ':'
+  ) {
+    return undefined;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (
+    year < 0 ||
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour < 0 ||
+    hour > 23 ||
+    minute < 0 ||
+    minute > 59 ||
+    second < 0 ||
+    second > 59
+  ) {
+    return undefined;
+  }
+  return { year, month, day, hour, minute, second };
 }
 
 function localFields(date: Date): DateTimeFields {
@@ -65,6 +126,8 @@ function localFields(date: Date): DateTimeFields {
  * are refused: rolling "2024-02-30" over to 1 March would show a date nobody punched.
  */
 function parseDateTime(text: string): DateTimeFields {
+  const written = localDateTimeFields(text);
+  if (written) return written;
   const m = typeof text === 'string' ? isoDateTime.exec(text) : null;
   if (!m) throw new FormatError(`Data e hora inválidas: ${JSON.stringify(text)}`);
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone, sign, zh, zm = '0'] = m;
@@ -148,8 +211,9 @@ export class DateConversion {
   /** "Terça-feira, 05 de Março de 2024". */
   static toFormalDate(date: Date): string {
     requireValid(date);
-    const weekday = capitalize(weekdayFormat.format(date));
-    const month = capitalize(monthFormat.format(date));
+    const names = formalNameFormats();
+    const weekday = capitalize(names.weekday.format(date));
+    const month = capitalize(names.month.format(date));
     return `${weekday}, ${pad(date.getDate())} de ${month} de ${pad(date.getFullYear(), 4)}`;
   }
 
@@ -178,6 +242,12 @@ export class DateConversion {
   static convertDateTimeFromString(text: string): string {
     const f = parseDateTime(text);
     return `${dayMonthYear(f)} ${pad(f.hour)}:${pad(f.minute)}`;
+  }
+
+  /** "HH:mm" of a date-time text, read as `convertDateTimeFromString` reads it. */
+  static timeOfDay(text: string): string {
+    const f = parseDateTime(text);
+    return `${pad(f.hour)}:${pad(f.minute)}`;
   }
 
   /** "dd/MM/yyyy HH:mm:ss"; the fraction is dropped, never rounded. */

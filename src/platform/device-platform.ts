@@ -13,6 +13,7 @@ import type { DebugLog } from './debug-log/debug-log';
 import { CapacitorAppLifecycle } from './lifecycle/capacitor-app-lifecycle';
 import { WebAppLifecycle } from './lifecycle/web-app-lifecycle';
 import { CapacitorOrientationLock } from './orientation/capacitor-orientation-lock';
+import { WebOrientationLock } from './orientation/web-orientation-lock';
 import { installPlatform, type Platform } from './platform';
 import { WebQrDecoder } from './qr/web-qr-decoder';
 import { NativeSecureStore } from './secure-store/native-secure-store';
@@ -50,7 +51,7 @@ export function devicePlatform(options: DevicePlatformOptions = {}): Platform {
     toast: new IonicToast(),
     files: native ? nativeFiles : webFiles,
     location: native ? nativeLocation : webLocation,
-    orientation: new CapacitorOrientationLock(),
+    orientation: native ? new CapacitorOrientationLock() : new WebOrientationLock(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
     lifecycle: native ? new CapacitorAppLifecycle(debugLog) : new WebAppLifecycle(),
   };

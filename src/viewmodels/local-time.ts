@@ -1,4 +1,4 @@
-import { localDayText, localTimeText } from '../helpers/date-conversion';
+import { localDateTimeFields, localDayText, localTimeText } from '../helpers/date-conversion';
 
 /** "yyyy-MM-dd HH:mm:ss" in local time: the form of a punch's date. */
 export function localDateTime(date: Date): string {
@@ -19,21 +19,7 @@ export function localDateTimeMillis(date: Date): string {
  * an error when the text is not such a date-time of the calendar.
  */
 export function dayAndMonth(text: string): { day: number; month: number } {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(String(text));
-  if (!match) throw new SyntaxError('Data e hora inválidas.');
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  const lastDay = new Date(Date.UTC(2000, month, 0));
-  lastDay.setUTCFullYear(year, month, 0);
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > lastDay.getUTCDate() ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new SyntaxError('Data e hora inválidas.');
-  }
-  return { day, month };
+  const fields = localDateTimeFields(text);
+  if (!fields) throw new SyntaxError('Data e hora inválidas.');
+  return { day: fields.day, month: fields.month };
 }

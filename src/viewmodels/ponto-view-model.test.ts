@@ -380,6 +380,19 @@ describe('groupByDay', () => {
         ['5/3', '05', '03', [2]],
       ],
     ],
+    [
+      'a leap day and the ends of two months',
+      [
+        punch(1, '2024-02-29 08:00:00'),
+        punch(2, '2024-03-01 00:00:00'),
+        punch(3, '2024-12-31 23:59:59'),
+      ],
+      [
+        ['29/2', '29', '02', [1]],
+        ['1/3', '01', '03', [2]],
+        ['31/12', '31', '12', [3]],
+      ],
+    ],
     ['no punches', [], []],
   ])('%s', async (_case, list, expected) => {
     const store = newStore();
@@ -398,11 +411,17 @@ describe('groupByDay', () => {
     ]);
   });
 
-  it('stops at a date it cannot read, keeping the days before it', async () => {
+  it.each([
+    '05/03/2024 08:00',
+    '2023-02-29 08:00:00',
+    '2024-03-05 24:00:00',
+    '2024-03-05 08:00',
+    '2024-03-05 08:00:00\n',
+  ])('stops at %j, which it cannot read, keeping the days before it', async (unreadable) => {
     const store = newStore();
     const list = [
       punch(1, '2024-03-05 08:00:00'),
-      punch(2, '05/03/2024 08:00'),
+      punch(2, unreadable),
       punch(3, '2024-03-06 08:00:00'),
     ];
 

@@ -271,14 +271,16 @@ export class _PontoViewModelBase {
    */
   async groupByDay(list: Ponto[]): Promise<DayEntry[]> {
     const days: DayEntry[] = [];
+    const byDayMonth = new Map<string, DayEntry>();
     try {
       for (const ponto of list) {
         const { day, month } = dayAndMonth(ponto.data as string);
         const dayMonth = `${day}/${month}`;
-        let entry = days.find((d) => d.dayMonth === dayMonth);
+        let entry = byDayMonth.get(dayMonth);
         if (!entry) {
           entry = { day: twoDigits(day), month: twoDigits(month), dayMonth, pontos: [] };
           days.push(entry);
+          byDayMonth.set(dayMonth, entry);
         }
         entry.pontos.push(ponto);
       }

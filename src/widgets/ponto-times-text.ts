@@ -7,8 +7,7 @@ const UNREADABLE_TIME = '--:--';
 /** The hour and minute of a punch's date-time text, two digits each ("08:05"). */
 export function pontoTimeText(data: string | undefined): string {
   try {
-    // "dd/MM/yyyy HH:mm": the time is the last five characters.
-    return DateConversion.convertDateTimeFromString(data ?? '').slice(-5);
+    return DateConversion.timeOfDay(data ?? '');
   } catch {
     return UNREADABLE_TIME;
   }

@@ -1,6 +1,6 @@
 import type { SqlValue } from '../../platform/sqlite/sqlite';
 import { MapFields } from '../map-fields';
-import { readRecord } from '../records/record-reader';
+import { readRecordInto } from '../records/record-reader';
 import { membersOf, PontoBody, type Held, type Sent } from '../records/record-schemas';
 import { Usuario } from '../usuario/usuario';
 
@@ -21,6 +21,8 @@ export const PONTO_COLUMNS: { readonly [K in keyof PontoBody]: string } = {
   lng: 'lng',
   foto: 'foto',
 };
+
+const columnOf = (member: keyof PontoBody): string => PONTO_COLUMNS[member];
 
 /** One registered time punch. */
 export class Ponto implements PontoFields {
@@ -51,11 +53,11 @@ export class Ponto implements PontoFields {
     MapFields.integer(map, 'enviado');
     MapFields.boolean(map, 'check');
     const usuario = MapFields.map(map, 'usuario');
-    return new Ponto({
+    const ponto = new Ponto({
       id: MapFields.integer(map, 'id'),
       usuario: usuario ? Usuario.fromJson(usuario) : undefined,
-      ...readRecord(PontoBody, map, (member) => PONTO_COLUMNS[member]),
     });
+    return readRecordInto(ponto, PontoBody, map, columnOf);
   }
 
   /** The body the API takes for this punch, every member present, empty ones null. */

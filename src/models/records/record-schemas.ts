@@ -95,7 +95,17 @@ export type Sent<T> = { [K in keyof T]: T[K] | null };
 /** A record's members as the app's classes hold them: any may be missing, none is null. */
 export type Held<T> = { [K in keyof T]?: Exclude<T[K], null> };
 
-/** The members of a record in their wire order. */
-export function membersOf<T extends TObject>(schema: T): (keyof Static<T> & string)[] {
-  return Object.keys(schema.properties) as (keyof Static<T> & string)[];
+const members = new WeakMap<TObject, readonly string[]>();
+
+/**
+ * The members of a record in their wire order. Listed once per schema: every record built or
+ * sent walks them, a history of a month a thousand times over.
+ */
+export function membersOf<T extends TObject>(schema: T): readonly (keyof Static<T> & string)[] {
+  let listed = members.get(schema);
+  if (!listed) {
+    listed = Object.freeze(Object.keys(schema.properties));
+    members.set(schema, listed);
+  }
+  return listed as readonly (keyof Static<T> & string)[];
 }

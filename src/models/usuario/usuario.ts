@@ -1,5 +1,5 @@
 import { MapFields } from '../map-fields';
-import { readRecord } from '../records/record-reader';
+import { readRecordInto } from '../records/record-reader';
 import { membersOf, UsuarioJson, type Held, type Sent } from '../records/record-schemas';
 
 export type UsuarioFields = Held<UsuarioJson>;
@@ -27,7 +27,8 @@ export class Usuario implements UsuarioFields {
 
   /** From an API object or a `usuario` row (which lacks path, empresa and token). */
   static fromJson(json: unknown): Usuario {
-    return new Usuario(readRecord(UsuarioJson, MapFields.requireMap(json, 'O usuário')));
+    const map = MapFields.requireMap(json, 'O usuário');
+    return readRecordInto(new Usuario(), UsuarioJson, map);
   }
 
   /** The stored login ("LOGGEDUSER") is this map as JSON: all eleven keys, empty ones null. */

@@ -6,9 +6,9 @@ import type { OrientationLock } from './orientation';
 type OrientationPlugin = Pick<ScreenOrientationPlugin, 'lock'>;
 
 /**
- * The orientation plugin (its web build in a browser, where the Screen Orientation API usually
- * refuses a lock outside full screen or an installed app). "portrait" lets a browser turn the
- * page upside down as well, and iOS too where the device allows it. On Android the plugin's
+ * The orientation plugin, inside the native shell (a browser asks its own API through
+ * `WebOrientationLock`). "portrait" lets iOS turn the page upside down as well where the device
+ * allows it. On Android the plugin's
  * "portrait" is upright only and would override the activity's own `sensorPortrait` (set by
  * tooling/android-shell.ts), so there the activity's restriction, applied before the page ever
  * loads, is the lock.

@@ -67,10 +67,7 @@ export class WebSecureStore {
   }
 
   private async _readStored(name: string): Promise<string | null> {
-    const { db, key } = await this._open();
-    const sealed = await request<SealedValue | undefined>(db, VALUES, 'readonly', (store) =>
-      store.get(name),
-    );
+    const { key, sealed } = await this._sealed(name);
     if (sealed === undefined) return null;
     const plain = await this._subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv, additionalData: encode(name) },
@@ -176,15 +173,46 @@ export class WebSecureStore {
   }
 
   private _open(): Promise<Opened> {
-    if (!this._opened) {
-      const opening = this._openDatabase().then(async (db) => ({ db, key: await this._key(db) }));
-      // A failed start is not kept: the next operation tries again.
-      opening.catch(() => {
-        if (this._opened === opening) this._opened = undefined;
-      });
-      this._opened = opening;
+    return (
+      this._opened ??
+      this._keepOpening(this._openDatabase().then(async (db) => ({ db, key: await this._key(db) })))
+    );
+  }
+
+  private _keepOpening(opening: Promise<Opened>): Promise<Opened> {
+    // A failed start is not kept: the next operation tries again.
+    opening.catch(() => {
+      if (this._opened === opening) this._opened = undefined;
+    });
+    this._opened = opening;
+    return opening;
+  }
+
+  /**
+   * The key and the sealed value of `name`. When the read is the page's first operation, as the
+   * start-up's read of the client address is, the key and the value come in one transaction: one
+   * trip to the database fewer, each of which waits for a page busy drawing its first screen.
+   */
+  private async _sealed(name: string): Promise<{ key: CryptoKey; sealed?: SealedValue }> {
+    if (this._opened) {
+      const { db, key } = await this._opened;
+      const sealed = await request<SealedValue | undefined>(db, VALUES, 'readonly', (store) =>
+        store.get(name),
+      );
+      return { key, sealed };
     }
-    return this._opened;
+    let sealed: SealedValue | undefined;
+    const opening = this._keepOpening(
+      this._openDatabase().then(async (db) => {
+        const stored = await keyAndValue(db, name);
+        sealed = stored.sealed;
+        // No key yet: none was ever stored, so no value is sealed either; made as any first use
+        // makes it.
+        return { db, key: stored.key ?? (await this._key(db)) };
+      }),
+    );
+    const { key } = await opening;
+    return { key, sealed };
   }
 
   private _openDatabase(): Promise<IDBDatabase> {
@@ -273,6 +301,25 @@ function request<T = unknown>(
  * an emoji cut in two) and would silently store U+FFFD instead, while a value must come back
  * exactly as written.
  */
+/** The stored key and the sealed value of `name`, read in one transaction. */
+function keyAndValue(
+  db: IDBDatabase,
+  name: string,
+): Promise<{ key?: CryptoKey; sealed?: SealedValue }> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction([KEYS, VALUES], 'readonly');
+    const key = tx.objectStore(KEYS).get(KEY_ID);
+    const sealed = tx.objectStore(VALUES).get(name);
+    tx.oncomplete = () =>
+      resolve({
+        key: key.result as CryptoKey | undefined,
+        sealed: sealed.result as SealedValue | undefined,
+      });
+    tx.onerror = () => reject(tx.error ?? key.error ?? sealed.error);
+    tx.onabort = () => reject(tx.error ?? new Error('Transação abortada.'));
+  });
+}
+
 function encode(text: string): Uint8Array<ArrayBuffer> {
   const units = new Uint16Array(text.length);
   for (let i = 0; i < text.length; i++) units[i] = text.charCodeAt(i);

@@ -77,6 +77,15 @@ export const HistoricoPage = observer(function HistoricoPage({
 
   const filtrar = async () => {
     let request: Promise<unknown> | undefined;
+    let choosing = true;
+    // The waiting dialog that follows BUSCAR is built while the employee picks the dates, once
+    // the filter is drawn: after the press it only has to come in, and its building no longer
+    // holds up the answer's arrival on the page.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (choosing) Dialogs.prepareLoading(page.loadingKey);
+      }, 0),
+    );
     const chosen = await FiltroDataDialog.showFiltro({
       toast,
       // The request goes out as the period is chosen, not once the dialog has finished closing:
@@ -86,7 +95,11 @@ export const HistoricoPage = observer(function HistoricoPage({
         request.catch(() => undefined);
       },
     });
-    if (!chosen) return;
+    choosing = false;
+    if (!chosen) {
+      Dialogs.discardLoading(page.loadingKey);
+      return;
+    }
     void Dialogs.showLoading(page.loadingKey);
     try {
       await (request ?? ponto.getPontosHistory(chosen.dataIni, chosen.dataFim));
