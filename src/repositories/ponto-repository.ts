@@ -114,6 +114,21 @@ const PONTO_UNREADABLE = PONTO_COLUMN_TYPES.map(
 ).join(' OR ');
 
 /**
+ * What changes whenever a row of the file may have changed: the rows this connection changed
+ * (whatever statement or store did it, a rolled-back one included) and the commits of any other
+ * connection. Neither reads a table.
+ */
+const CHANGE_STAMP_COLUMNS =
+  'total_changes() AS stamp_changes, (SELECT data_version FROM pragma_data_version) AS stamp_version';
+
+function changeStamp(row: SqlRow | undefined): string | undefined {
+  const changes = row?.stamp_changes;
+  const version = row?.stamp_version;
+  if (typeof changes !== 'number' || typeof version !== 'number') return undefined;
+  return `${changes}/${version}`;
+}
+
+/**
  * The records of each table that are in a request right now, by their own id, across every
  * repository of the page: a record is never in two requests at once (an online send and an
  * upload, or two uploads), so that an answer lost on one can never meet a copy sent by the other.
@@ -184,6 +199,8 @@ export class PontoRepository {
   private readonly _debugLog: DebugLog;
   private readonly _chunkBytes: number;
   private readonly _timeoutOverride: number | undefined;
+  /** The last count of `countPontos`, with the database and the change stamp it was read at. */
+  private _counted: { db: SqliteDatabase; stamp: string; count: number } | undefined;
 
   constructor(options: PontoRepositoryOptions = {}) {
     this._utils = new Utils(options.storage ?? new StorageRepository());
@@ -324,16 +341,31 @@ export class PontoRepository {
   /**
    * How many punches `readPontos` would list, without reading their photographs: 0 when one row
    * could not be read as a punch, as `readPontos` then lists nothing.
+   *
+   * Counting reads the record of every kept punch, while a caller that asks again and again (the
+   * sync card) mostly finds nothing changed: the count is kept with the database's change stamp
+   * it was read at and given again while the stamp is the same.
    */
   async countPontos(): Promise<number> {
     try {
       const db = await this._database();
+      const last = this._counted;
+      if (last?.db === db) {
+        const [row] = await db.rawQuery(`SELECT ${CHANGE_STAMP_COLUMNS}`);
+        if (changeStamp(row) === last.stamp) return last.count;
+      }
       const rows = await db.rawQuery(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(${PONTO_UNREADABLE}), 0) AS unreadable FROM ponto`,
+        `SELECT COUNT(*) AS total, COALESCE(SUM(${PONTO_UNREADABLE}), 0) AS unreadable,
+           ${CHANGE_STAMP_COLUMNS}
+         FROM ponto`,
       );
       const { total, unreadable } = rows[0] ?? {};
-      return typeof total === 'number' && unreadable === 0 ? total : 0;
+      const count = typeof total === 'number' && unreadable === 0 ? total : 0;
+      const stamp = changeStamp(rows[0]);
+      this._counted = stamp === undefined ? undefined : { db, stamp, count };
+      return count;
     } catch {
+      this._counted = undefined;
       return 0;
     }
   }
