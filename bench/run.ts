@@ -1,14 +1,15 @@
 // npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak,server]
 //   [--runs=N] [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000]
 //   [--app=DIR] [--kept-app=DIR] [--production-app=DIR] [--server-seconds=N]
-//   [--server-connections=N] [--server-profile=DIR]
+//   [--server-connections=N] [--server-profile=DIR] [--startup-driver=bare|playwright]
 // --app runs the binding figures on an app already built into DIR (an older build, to compare);
 // --kept-app=DIR the kept-punch figures on an e2e build made without the background upload and
 // the idle logout; --production-app=DIR the start, login, punch and history figures on a
 // production build already made into DIR, so that two builds can be compared in alternating runs.
 // The server figure loads a server process of its own for --server-seconds per round (--runs
 // rounds, server and floor in turn); --server-profile=DIR keeps that process's CPU profile there
-// and prints its top functions.
+// and prints its top functions. --startup-driver=playwright drives the cold starts with the test
+// driver instead of the bare DevTools pipe, to show what the driver adds to them.
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
 // and a budget was missed.
@@ -24,7 +25,7 @@ import { soakFigures } from './figures/soak';
 import { KEPT_SIZES, keptPunchFigures } from './figures/kept-punches';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
-import { startupFigures } from './figures/startup';
+import { startupFigures, type StartupDriver } from './figures/startup';
 import { bindingFigures } from './figures/binding';
 import { serverFigures } from './figures/server';
 
@@ -41,6 +42,7 @@ interface Options {
   serverSeconds: number;
   serverConnections: number;
   serverProfile?: string;
+  startupDriver: StartupDriver;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -52,6 +54,7 @@ function parseArgs(argv: string[]): Options {
     keptSizes: KEPT_SIZES,
     serverSeconds: 5,
     serverConnections: 50,
+    startupDriver: 'bare',
   };
   for (const arg of argv) {
     if (arg === '--check') options.check = true;
@@ -71,7 +74,9 @@ function parseArgs(argv: string[]): Options {
     } else if (arg.startsWith('--server-connections=')) {
       options.serverConnections = Math.max(1, Number(arg.slice(21)) || 50);
     } else if (arg.startsWith('--server-profile=')) options.serverProfile = arg.slice(17);
-    else throw new Error(`unknown option ${arg}`);
+    else if (arg === '--startup-driver=playwright' || arg === '--startup-driver=bare') {
+      options.startupDriver = arg.slice(17) as StartupDriver;
+    } else throw new Error(`unknown option ${arg}`);
   }
   return options;
 }
@@ -117,7 +122,9 @@ async function main(): Promise<number> {
       servers.push(server);
       const template = await preparedDevice(server.url);
       profiles.push(template);
-      if (wanted('startup')) emit(await startupFigures(dist, template, server.url, options.runs));
+      if (wanted('startup')) {
+        emit(await startupFigures(dist, template, server.url, options.runs, options.startupDriver));
+      }
       if (wanted('login')) {
         emit(await loginFigures(template, server.url, options.runs, seed.last));
       }

@@ -9,7 +9,8 @@ import { listenForMarks } from './marks';
 /** A mid-range phone, as the DevTools protocol slows the page. */
 export const CPU_SLOWDOWN = 4;
 
-const ARGS = [
+/** The browser's switches, for every way the bench starts it. */
+export const ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

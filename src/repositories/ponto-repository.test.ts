@@ -3,6 +3,8 @@ import { appConfig } from '../config/app-config';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { Ponto } from '../models/ponto/ponto';
+import { NodeSqliteOpener } from '../platform/sqlite/node-sqlite';
+import type { SqliteDatabase } from '../platform/sqlite/sqlite';
 import { installNodePlatform } from '../test-support/node-platform';
 import {
   ScriptableServer,
@@ -242,6 +244,58 @@ describe('kept punches', () => {
     await repo.insertPonto(punch(2));
     expect(heard).toBe(1);
   });
+  it.each<[string, (db: SqliteDatabase) => Promise<unknown>, number]>([
+    ['a punch kept by another store', () => new PontoRepository().insertPonto(punch(3)), 3],
+    ['a row deleted by a raw statement', (db) => db.execute('DELETE FROM ponto WHERE id = 1'), 1],
+    [
+      'a row made unreadable in place',
+      (db) => db.execute("UPDATE ponto SET user_id = 'sete' WHERE id = 2"),
+      0,
+    ],
+    [
+      'every row deleted in one transaction',
+      (db) => db.executeInTransaction([{ sql: 'DELETE FROM ponto' }]),
+      0,
+    ],
+    [
+      'the punches of another store uploaded and deleted',
+      async () => {
+        server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+        return (await configured()).uploadPontos();
+      },
+      0,
+    ],
+  ])('counts again after %s', async (_name, change, expected) => {
+    const repo = new PontoRepository();
+    await repo.insertPonto(punch(1));
+    await repo.insertPonto(punch(2));
+    expect(await repo.countPontos()).toBe(2);
+    expect(await repo.countPontos()).toBe(2);
+    await change(await env.database());
+    expect(await repo.countPontos()).toBe(expected);
+  });
+
+  it('counts the database it is given now, not the one it counted before', async () => {
+    // Two files whose connections made the same number of changes: only the file tells them apart.
+    const opener = new NodeSqliteOpener();
+    const first = await opener.open('first');
+    const second = await opener.open('second');
+    for (const db of [first, second]) {
+      await db.execute(
+        'CREATE TABLE ponto (id INTEGER PRIMARY KEY, user_id INTEGER, data TEXT, ip TEXT, ' +
+          'lat TEXT, lng TEXT, enviado INTEGER, foto TEXT)',
+      );
+    }
+    await first.execute('INSERT INTO ponto (id, user_id) VALUES (1, 7), (2, 7)');
+    await second.execute('INSERT INTO ponto (id, user_id) VALUES (1, 7)');
+    await second.execute('UPDATE ponto SET data = NULL');
+    let current = first;
+    const repo = new PontoRepository({ database: async () => current });
+    expect(await repo.countPontos()).toBe(2);
+    current = second;
+    expect(await repo.countPontos()).toBe(1);
+    await Promise.all([first.close(), second.close()]);
+  });
 });
 
 describe('syncPontos', () => {
@@ -346,6 +400,33 @@ describe('syncPontos', () => {
     }
     const sent = server.requests.flatMap((r) => (r.json as { pontos: unknown[] }).pontos);
     expect(sent).toHaveLength(100);
+    expect(await rows('ponto')).toEqual([]);
+  });
+
+  it('splits a backlog of small punches exactly as the JSON texts of their prepared rows would split', async () => {
+    // A body here takes about a hundred punches, more than the database is first asked for.
+    await keepPunches(300);
+    const kept = await rows('ponto');
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    const chunkBytes = 16_000;
+    const repo = await configured({ chunkBytes });
+
+    expect(await repo.syncPontos()).toBe(300);
+
+    const items = kept.map((row) => JSON.stringify(Ponto.prepare(row)));
+    const expected: string[] = [];
+    let current: string[] = [];
+    for (const item of items) {
+      const grown = `{"pontos":[${[...current, item].join(',')}]}`;
+      if (current.length > 0 && Buffer.byteLength(grown) > chunkBytes) {
+        expected.push(`{"pontos":[${current.join(',')}]}`);
+        current = [];
+      }
+      current.push(item);
+    }
+    expected.push(`{"pontos":[${current.join(',')}]}`);
+    expect(expected.length).toBeGreaterThan(2);
+    expect(server.requests.map((r) => r.rawBody)).toEqual(expected);
     expect(await rows('ponto')).toEqual([]);
   });
 

@@ -57,6 +57,13 @@ const NOT_CONFIGURED = 'O cliente da API ainda não foi configurado.';
  */
 const READ_PAGE_ROWS = 16;
 
+/**
+ * Keys handed to the database for one request body to start with: a body of 30 KB photographs
+ * takes about a dozen. A body of small rows that needs more is asked for again with twice as
+ * many, and the larger number is kept for the bodies after it.
+ */
+const CHUNK_KEYS = 64;
+
 /** Bound values per statement, far below the engine's own limit. */
 const DELETE_BATCH_ROWS = 500;
 
@@ -70,6 +77,8 @@ interface UploadTable {
   sending: Set<SqlValue>;
   /** The rows of some of those keys; each row carries its key as `_key`. */
   rows: (count: number) => string;
+  /** The row of one key, carrying it as `_key`: for `apiColumns` tables. */
+  rowOfKey?: string;
   /** The statements that delete uploaded rows, and only those. */
   deleteStatements: (rows: SqlRow[]) => SqlStatement[];
   /** What of a sent row `deleteStatements` needs, held while its request is on its way. */
@@ -105,6 +114,21 @@ const PONTO_UNREADABLE = PONTO_COLUMN_TYPES.map(
 ).join(' OR ');
 
 /**
+ * What changes whenever a row of the file may have changed: the rows this connection changed
+ * (whatever statement or store did it, a rolled-back one included) and the commits of any other
+ * connection. Neither reads a table.
+ */
+const CHANGE_STAMP_COLUMNS =
+  'total_changes() AS stamp_changes, (SELECT data_version FROM pragma_data_version) AS stamp_version';
+
+function changeStamp(row: SqlRow | undefined): string | undefined {
+  const changes = row?.stamp_changes;
+  const version = row?.stamp_version;
+  if (typeof changes !== 'number' || typeof version !== 'number') return undefined;
+  return `${changes}/${version}`;
+}
+
+/**
  * The records of each table that are in a request right now, by their own id, across every
  * repository of the page: a record is never in two requests at once (an online send and an
  * upload, or two uploads), so that an answer lost on one can never meet a copy sent by the other.
@@ -116,6 +140,7 @@ const PONTOS: UploadTable = {
   keys: 'SELECT id AS _key, id AS _id FROM ponto',
   sending: PONTOS_SENDING,
   rows: (count) => `SELECT id AS _key, * FROM ponto WHERE id IN (${placeholders(count)})`,
+  rowOfKey: 'SELECT id AS _key, * FROM ponto WHERE id = ?',
   deleteStatements: (rows) => {
     const statements: SqlStatement[] = [];
     for (let start = 0; start < rows.length; start += DELETE_BATCH_ROWS) {
@@ -174,6 +199,8 @@ export class PontoRepository {
   private readonly _debugLog: DebugLog;
   private readonly _chunkBytes: number;
   private readonly _timeoutOverride: number | undefined;
+  /** The last count of `countPontos`, with the database and the change stamp it was read at. */
+  private _counted: { db: SqliteDatabase; stamp: string; count: number } | undefined;
 
   constructor(options: PontoRepositoryOptions = {}) {
     this._utils = new Utils(options.storage ?? new StorageRepository());
@@ -314,16 +341,31 @@ export class PontoRepository {
   /**
    * How many punches `readPontos` would list, without reading their photographs: 0 when one row
    * could not be read as a punch, as `readPontos` then lists nothing.
+   *
+   * Counting reads the record of every kept punch, while a caller that asks again and again (the
+   * sync card) mostly finds nothing changed: the count is kept with the database's change stamp
+   * it was read at and given again while the stamp is the same.
    */
   async countPontos(): Promise<number> {
     try {
       const db = await this._database();
+      const last = this._counted;
+      if (last?.db === db) {
+        const [row] = await db.rawQuery(`SELECT ${CHANGE_STAMP_COLUMNS}`);
+        if (changeStamp(row) === last.stamp) return last.count;
+      }
       const rows = await db.rawQuery(
-        `SELECT COUNT(*) AS total, COALESCE(SUM(${PONTO_UNREADABLE}), 0) AS unreadable FROM ponto`,
+        `SELECT COUNT(*) AS total, COALESCE(SUM(${PONTO_UNREADABLE}), 0) AS unreadable,
+           ${CHANGE_STAMP_COLUMNS}
+         FROM ponto`,
       );
       const { total, unreadable } = rows[0] ?? {};
-      return typeof total === 'number' && unreadable === 0 ? total : 0;
+      const count = typeof total === 'number' && unreadable === 0 ? total : 0;
+      const stamp = changeStamp(rows[0]);
+      this._counted = stamp === undefined ? undefined : { db, stamp, count };
+      return count;
     } catch {
+      this._counted = undefined;
       return 0;
     }
   }
@@ -432,10 +474,13 @@ export class PontoRepository {
       this._debugLog.log(errorMessage(error));
       return false;
     }
+    // Started one behind the other and not waited for: the database runs them in that order,
+    // ahead of any statement issued after them, so the next step does not wait a round trip per
+    // reason.
     for (const motivo of answer.data as unknown[]) {
       if (!isJsonObject(motivo)) continue;
       // One reason the table refuses is only that reason missing.
-      await db
+      void db
         .insert(
           'motivo',
           { id: motivo.id as SqlValue, descricao: motivo.descricao as SqlValue },
@@ -538,7 +583,10 @@ export class PontoRepository {
       const keys = free.map((row) => row._key);
       report.total = keys.length;
       if (keys.length === 0) return report;
-      chunks = readChunks(db, table, keys, this._chunkBytes);
+      chunks =
+        table.apiColumns && table.rowOfKey
+          ? writtenChunks(db, table, keys, this._chunkBytes)
+          : readChunks(db, table, keys, this._chunkBytes);
       let next = chunks.next();
       for (;;) {
         const current = await next;
@@ -662,6 +710,42 @@ async function* readChunks(
     }
   }
   if (rows.length > 0) yield made();
+}
+
+/**
+ * `readChunks` for a table whose rows the database writes as JSON itself: it also joins each
+ * request's rows into its body, so the page handles one Blob per request and never its rows.
+ * The same bodies, row for row and byte for byte.
+ */
+async function* writtenChunks(
+  db: SqliteDatabase,
+  table: UploadTable,
+  keys: SqlValue[],
+  maxBytes: number,
+): AsyncGenerator<Chunk> {
+  let window = CHUNK_KEYS;
+  let start = 0;
+  while (start < keys.length) {
+    const end = Math.min(keys.length, start + window);
+    const chunk = await db.queryJsonChunk({
+      sql: table.rowOfKey!,
+      keys: keys.slice(start, end),
+      last: end === keys.length,
+      members: table.apiColumns!,
+      keep: ['_key'],
+      open: `{${JSON.stringify(table.bodyKey)}:[`,
+      separator: ',',
+      close: ']}',
+      maxBytes,
+      type: JSON_TYPE,
+    });
+    if (chunk.moreKeys) {
+      window *= 2;
+      continue;
+    }
+    start += chunk.used;
+    if (chunk.body) yield { rows: chunk.kept.map(table.kept), body: chunk.body };
+  }
 }
 
 /** What the API answers to a record it took. */

@@ -22,8 +22,8 @@ export const OFFLINE_MESSAGE = 'Sem conexão com internet!';
  * Longest wait between two reads of the kept punches and the last synchronisation while nothing
  * this page does changes them. The database and the settings belong to this page, and the card
  * re-reads after each of their changes, whichever store made it; this slow read is only a safety
- * net for a change it was never told of. Each read scans every kept punch, and on a page left
- * open all day it is most of what the page does besides the clock.
+ * net for a change it was never told of. With nothing changed, the count it reads is the one kept
+ * from the read before, given again once the database says no row changed since.
  */
 export const SYNC_CARD_REFRESH_MS = 60_000;
 

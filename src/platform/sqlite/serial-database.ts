@@ -1,6 +1,8 @@
 import {
   SqliteError,
   type ConflictAlgorithm,
+  type JsonChunk,
+  type JsonChunkQuery,
   type JsonListInsert,
   type JsonRow,
   type JsonRowsQuery,
@@ -24,6 +26,7 @@ function mayWrite(request: SqlRequest): boolean {
     case 'getVersion':
       return false;
     case 'queryJsonRows':
+    case 'queryJsonChunk':
     case 'rawQuery':
       return !READ_ONLY_SQL.test(request.sql);
     default:
@@ -176,6 +179,10 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
 
   async queryJsonRows(query: JsonRowsQuery): Promise<JsonRow[]> {
     return (await this.run({ op: 'queryJsonRows', ...query })) as JsonRow[];
+  }
+
+  async queryJsonChunk(query: JsonChunkQuery): Promise<JsonChunk> {
+    return (await this.run({ op: 'queryJsonChunk', ...query })) as JsonChunk;
   }
 
   // After the statement, so that a reader told of the bump reads what it wrote; a failure counts
