@@ -1,9 +1,14 @@
-// npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak] [--runs=N]
-//   [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000] [--app=DIR]
-//   [--kept-app=DIR]
+// npm run bench [-- --check] [--only=startup,login,punch,history,binding,kept,soak,server]
+//   [--runs=N] [--soak-minutes=N] [--binding-sizes=10000,100000] [--kept-sizes=1000,5000]
+//   [--app=DIR] [--kept-app=DIR] [--production-app=DIR] [--server-seconds=N]
+//   [--server-connections=N] [--server-profile=DIR]
 // --app runs the binding figures on an app already built into DIR (an older build, to compare);
 // --kept-app=DIR the kept-punch figures on an e2e build made without the background upload and
-// the idle logout.
+// the idle logout; --production-app=DIR the start, login, punch and history figures on a
+// production build already made into DIR, so that two builds can be compared in alternating runs.
+// The server figure loads a server process of its own for --server-seconds per round (--runs
+// rounds, server and floor in turn); --server-profile=DIR keeps that process's CPU profile there
+// and prints its top functions.
 // Builds the app, starts the reference server on loopback over fresh data folders, drives the
 // system Chromium and prints one JSON line per figure on stdout. Exits 0 unless --check is given
 // and a budget was missed.
@@ -21,6 +26,7 @@ import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { startupFigures } from './figures/startup';
 import { bindingFigures } from './figures/binding';
+import { serverFigures } from './figures/server';
 
 interface Options {
   check: boolean;
@@ -31,6 +37,10 @@ interface Options {
   keptSizes: number[];
   app?: string;
   keptApp?: string;
+  productionApp?: string;
+  serverSeconds: number;
+  serverConnections: number;
+  serverProfile?: string;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -40,6 +50,8 @@ function parseArgs(argv: string[]): Options {
     soakMinutes: 10,
     bindingSizes: [10_000, 100_000],
     keptSizes: KEPT_SIZES,
+    serverSeconds: 5,
+    serverConnections: 50,
   };
   for (const arg of argv) {
     if (arg === '--check') options.check = true;
@@ -53,6 +65,12 @@ function parseArgs(argv: string[]): Options {
       options.keptSizes = arg.slice(13).split(',').map(Number).filter(Number.isFinite);
     } else if (arg.startsWith('--kept-app=')) options.keptApp = arg.slice(11);
     else if (arg.startsWith('--app=')) options.app = arg.slice(6);
+    else if (arg.startsWith('--production-app=')) options.productionApp = arg.slice(17);
+    else if (arg.startsWith('--server-seconds=')) {
+      options.serverSeconds = Math.max(1, Number(arg.slice(17)) || 5);
+    } else if (arg.startsWith('--server-connections=')) {
+      options.serverConnections = Math.max(1, Number(arg.slice(21)) || 50);
+    } else if (arg.startsWith('--server-profile=')) options.serverProfile = arg.slice(17);
     else throw new Error(`unknown option ${arg}`);
   }
   return options;
@@ -92,7 +110,7 @@ async function main(): Promise<number> {
     if (wanted('startup') || wanted('login') || wanted('punch') || wanted('history')) {
       // Every employee of a large company on the device: the start and the login see the table
       // a real shift change sees.
-      const dist = buildApp('dist', 'production');
+      const dist = options.productionApp ?? buildApp('dist', 'production');
       production = dist;
       const seed = demoSeedFile(100_000);
       const server = await startBenchServer(dist, { seedFile: seed.file });
@@ -133,6 +151,16 @@ async function main(): Promise<number> {
         );
       }
       if (wanted('soak')) emit(await soakFigures(template, server.url, options.soakMinutes));
+    }
+    if (wanted('server')) {
+      emit(
+        await serverFigures({
+          seconds: options.serverSeconds,
+          rounds: options.runs,
+          connections: options.serverConnections,
+          profileDir: options.serverProfile,
+        }),
+      );
     }
   } finally {
     for (const server of servers) await server.stop().catch(() => undefined);

@@ -5,10 +5,7 @@
 // Starts a throw-away PostgreSQL cluster that waits for the disk at each commit, as in
 // production. Prints a table and one JSON line per figure; the machine's load average stands
 // beside each row, for the run shares the machine with whatever else is running.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 import pg from 'pg';
 import { openStore } from '../server/src/open-store';
 import { decodePhotoDataUrl } from '../server/src/photo';
@@ -16,8 +13,9 @@ import { applySeed, DEMO_CLIENT } from '../server/src/seed';
 import type { NewPunch, ServerStore } from '../server/src/server-store';
 import { PHOTO, TEST_TOKEN } from '../server/src/test-support/server-fixture';
 import { startThrowawayCluster, type ThrowawayCluster } from '../tooling/postgres-cluster';
-import { percentile, runLoad, type LoadResult } from './lib/load';
+import { loadPunch, percentile, runLoad, type LoadResult } from './lib/load';
 import { note } from './lib/report';
+import { ServerProcesses } from './lib/server-process';
 
 const CONNECTIONS = [50, 200];
 const PATH = '/clientes/demo/api/public/api/app/ponto/store';
@@ -32,52 +30,12 @@ interface Row extends LoadResult {
 }
 
 const rows: Row[] = [];
-const temporary: string[] = [];
-const processes: ChildProcess[] = [];
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  temporary.push(dir);
-  return dir;
-}
+const processes = new ServerProcesses();
 
 const loadAverage = () =>
   loadavg()
     .map((v) => v.toFixed(1))
     .join(' ');
-
-/** A process of `script` with `env`; answers its address once it prints it. */
-function startProcess(script: string, env: Record<string, string> = {}): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  processes.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      if (output.length < 10_000) output += chunk.toString();
-      const address = /Aplicativo:\s+(http:\/\/\S+?)\//.exec(output);
-      if (address) resolve(address[1]);
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${output}`)));
-  });
-}
-
-async function stopProcesses(): Promise<void> {
-  await Promise.all(
-    processes.splice(0).map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
-}
 
 async function measureHttp(subject: string, targets: string[]): Promise<void> {
   const common = {
@@ -99,18 +57,8 @@ async function measureHttp(subject: string, targets: string[]): Promise<void> {
 }
 
 const photo = decodePhotoDataUrl(PHOTO)!;
-const base = Date.UTC(2020, 0, 1);
 function newPunch(serial: number): NewPunch {
-  const at = new Date(base + serial * 1000).toISOString();
-  return {
-    userId: 1 + (serial % 3),
-    data: `${at.slice(0, 10)} ${at.slice(11, 19)}`,
-    ip: null,
-    lat: '-23.5505199',
-    lng: '-46.6333094',
-    foto: photo.bytes,
-    fotoTipo: photo.type,
-  };
+  return { ...loadPunch(serial), foto: photo.bytes, fotoTipo: photo.type };
 }
 
 /** The insert straight into the store, `connections` callers at once, no HTTP. */
@@ -165,17 +113,6 @@ async function createDatabase(cluster: ThrowawayCluster, name: string): Promise<
   return url.toString();
 }
 
-function serverEnv(extra: Record<string, string>): Record<string, string> {
-  return {
-    HORALIS_HOST: '127.0.0.1',
-    HORALIS_PORT: '0',
-    HORALIS_ACCESS_TOKEN: TEST_TOKEN,
-    HORALIS_STATIC_DIR: tempDir('horalis-load-app-'),
-    HORALIS_DATA_DIR: tempDir('horalis-load-data-'),
-    ...extra,
-  };
-}
-
 function printTable(): void {
   const lines = [
     `machine: ${process.env.HOSTNAME ?? 'this machine'}, ${seconds} s per row after a 2 s warm-up`,
@@ -195,11 +132,11 @@ async function main(): Promise<void> {
   const cluster = startThrowawayCluster({ durable: true });
   try {
     await measureHttp('floor: fastify, fixed JSON', [
-      await startProcess('bench/lib/fixed-json-server.ts'),
+      await processes.start('bench/lib/fixed-json-server.ts'),
     ]);
-    await stopProcesses();
+    await processes.stop();
 
-    const sqliteDir = tempDir('horalis-load-sqlite-');
+    const sqliteDir = processes.tempDir('horalis-load-sqlite-');
     const sqlite = await openStore({ dataDir: sqliteDir });
     await applySeed(sqlite.store, { clientes: [DEMO_CLIENT] });
     await measureStore('floor: insert into SQLite', sqlite.store);
@@ -212,26 +149,28 @@ async function main(): Promise<void> {
     await postgres.store.close();
 
     await measureHttp('server on SQLite', [
-      await startProcess('server/src/main.ts', serverEnv({})),
+      await processes.start('server/src/main.ts', processes.serverEnv({})),
     ]);
-    await stopProcesses();
+    await processes.stop();
 
     const onePg = await createDatabase(cluster, 'horalis_one');
     await measureHttp('server on PostgreSQL, 1 process', [
-      await startProcess('server/src/main.ts', serverEnv({ HORALIS_DATABASE_URL: onePg })),
+      await processes.start(
+        'server/src/main.ts',
+        processes.serverEnv({ HORALIS_DATABASE_URL: onePg }),
+      ),
     ]);
-    await stopProcesses();
+    await processes.stop();
 
     const twoPg = await createDatabase(cluster, 'horalis_two');
-    const env = serverEnv({ HORALIS_DATABASE_URL: twoPg });
-    const first = await startProcess('server/src/main.ts', env);
-    const second = await startProcess('server/src/main.ts', env);
+    const env = processes.serverEnv({ HORALIS_DATABASE_URL: twoPg });
+    const first = await processes.start('server/src/main.ts', env);
+    const second = await processes.start('server/src/main.ts', env);
     await measureHttp('server on PostgreSQL, 2 processes', [first, second]);
-    await stopProcesses();
+    await processes.stop();
   } finally {
-    await stopProcesses();
+    await processes.cleanUp();
     cluster.stop();
-    for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
   }
   note(`load average at end: ${loadAverage()}`);
   printTable();

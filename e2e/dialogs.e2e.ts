@@ -113,6 +113,27 @@ test('a waiting dialog cannot be dismissed, and closing it by its key leaves the
   await shell.expectScreen('Tela A');
 });
 
+test("a screen can leave while its waiting dialog fades, and the history is the routes' own after", async ({
+  page,
+}) => {
+  const shell = new ShellHarness(page);
+  const dialogs = new DialogsModel(page);
+  await shell.button('Aguardar').click();
+  const loading = dialogs.loading('Aguarde...');
+  await expect(loading).toBeVisible();
+
+  expect(await page.evaluate(() => window.harness.closeLoadingAndPop())).toBe(true);
+  await shell.expectScreen('Tela A');
+  await expect(loading).toBeHidden();
+  // No entry of the dialog's is left behind: one back step from a new screen returns here.
+  await shell.navigate('push', '/c');
+  await shell.expectScreen('Tela C');
+  await page.goBack();
+  await shell.expectScreen('Tela A');
+  await page.goForward();
+  await shell.expectScreen('Tela C');
+});
+
 test('a waiting dialog closed before it was built never shows', async ({ page }) => {
   const dialogs = new DialogsModel(page);
   await page.evaluate(() => window.harness.loadingClosedAtOnce());

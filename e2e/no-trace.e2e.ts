@@ -26,6 +26,11 @@ function pageTexts(page: Page): Promise<string> {
   });
 }
 
+/** The transition to the main screen has ended: no other screen is shown. */
+async function loginScreenLeft(page: Page): Promise<void> {
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+}
+
 test('after a login from the first route no page keeps the CPF or password typed', async ({
   page,
 }) => {
@@ -35,6 +40,8 @@ test('after a login from the first route no page keeps the CPF or password typed
   const login = new LoginScreen(page);
   await login.loginWithPassword(DEMO.ana.cpf, DEMO.ana.password);
   await new PontoViewModel(page).expectHome('Olá, Ana');
+  // The login screen slides out as it was; once it has left, nothing typed stays in it.
+  await loginScreenLeft(page);
 
   const texts = await pageTexts(page);
   expect(texts).not.toContain(DEMO.ana.masked);
@@ -44,6 +51,7 @@ test('after a login from the first route no page keeps the CPF or password typed
   await expect(login.enterButton).toBeVisible();
   await login.loginWithPassword(BRUNO.cpf, BRUNO.senha);
   await new PontoViewModel(page).expectHome('Olá, Bruno');
+  await loginScreenLeft(page);
   // A screen of its own for Bruno: the last position and store of Ana's screen went with it.
   await expect(page.locator('.ponto-view')).toHaveCount(1);
   const later = await pageTexts(page);

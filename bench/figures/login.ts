@@ -29,7 +29,7 @@ function watchHome(page: Page, name: string): Promise<void> {
 }
 
 /** From the main screen back to the login screen, by its exit tab, as an employee leaves. */
-async function leaveHome(page: Page): Promise<void> {
+export async function leaveHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Sair', exact: true }).tap();
   await page.waitForURL(/\/login$/);
   // The main screen is hidden once the transition has ended.
@@ -39,7 +39,11 @@ async function leaveHome(page: Page): Promise<void> {
 }
 
 /** Press of `target` to the main screen drawn, on a page left quiet before it. */
-async function pressToHome(page: Page, mark: string, target: () => Promise<void>): Promise<number> {
+export async function pressToHome(
+  page: Page,
+  mark: string,
+  target: () => Promise<void>,
+): Promise<number> {
   await settle(page);
   await watchHome(page, mark);
   await markNextPress(page, `${mark} press`);

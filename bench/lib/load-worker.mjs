@@ -11,12 +11,14 @@ let errors = 0;
 let sent = 0;
 let serial = first;
 
-// Every punch is a new one: its own time, so no request is answered as a repeat.
+// Every punch is a new one: its own time, so no request is answered as a repeat. The same members
+// as `loadPunch` in load.ts, which a plain .mjs thread cannot import.
 const base = Date.UTC(2020, 0, 1);
 function body() {
-  const at = new Date(base + serial++ * 1000).toISOString();
+  const n = serial++;
+  const at = new Date(base + n * 1000).toISOString();
   return JSON.stringify({
-    userId: 1 + (serial % 3),
+    userId: 1 + (n % 3),
     data: `${at.slice(0, 10)} ${at.slice(11, 19)}`,
     ip: null,
     lat: '-23.5505199',

@@ -25,6 +25,24 @@ export interface LoadOptions {
   first: number;
 }
 
+const BASE = Date.UTC(2020, 0, 1);
+
+/**
+ * The members of the punch number `serial` of a load, photo aside: the row every load sends
+ * (load-worker.mjs builds the same body) and its floors insert. Each has its own second, so no
+ * punch of a load is a repeat of another.
+ */
+export function loadPunch(serial: number) {
+  const at = new Date(BASE + serial * 1000).toISOString();
+  return {
+    userId: 1 + (serial % 3),
+    data: `${at.slice(0, 10)} ${at.slice(11, 19)}`,
+    ip: null,
+    lat: '-23.5505199',
+    lng: '-46.6333094',
+  };
+}
+
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];

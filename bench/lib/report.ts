@@ -34,6 +34,8 @@ export interface Budget {
   max?: number;
   /** value / floor must be at most this. */
   maxRatio?: number;
+  /** value / floor must be at least this: for a rate, where more is better. */
+  minRatio?: number;
 }
 
 /** Builds the figure line, judging it against its budget. */
@@ -48,10 +50,12 @@ export function figure(
   const parts: string[] = [];
   if (budget.max !== undefined) parts.push(`≤ ${round(budget.max)} ${unit}`);
   if (budget.maxRatio !== undefined) parts.push(`ratio ≤ ${budget.maxRatio}`);
+  if (budget.minRatio !== undefined) parts.push(`ratio ≥ ${budget.minRatio}`);
   const ok =
     Number.isFinite(value) &&
     (budget.max === undefined || value <= budget.max) &&
-    (budget.maxRatio === undefined || (ratio !== undefined && ratio <= budget.maxRatio));
+    (budget.maxRatio === undefined || (ratio !== undefined && ratio <= budget.maxRatio)) &&
+    (budget.minRatio === undefined || (ratio !== undefined && ratio >= budget.minRatio));
   const line: Figure = { name, value: round(value), unit, budget: '', ok };
   if (floor !== undefined) line.floor = round(floor);
   if (ratio !== undefined) line.ratio = round(ratio, 2);

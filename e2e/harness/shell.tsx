@@ -184,6 +184,17 @@ const harness = {
     await Dialogs.closeLoading(key);
     await shown;
   },
+  /**
+   * Closes the waiting dialog without waiting for its exit, then steps back a screen, as a
+   * screen that leaves once its work is done: whether the dialog was still fading when the
+   * step began.
+   */
+  closeLoadingAndPop: async () => {
+    await Dialogs.closeLoading(loadingKey, { untilGone: false });
+    const fading = document.querySelector('ion-loading') !== null;
+    await navigation.pop();
+    return fading;
+  },
   /** Android's back key, as the native shell delivers it. */
   hardwareBack: () => document.dispatchEvent(new Event('backbutton')),
   liveCameraTracks: () =>

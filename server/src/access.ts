@@ -1,11 +1,19 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
+
+const digest = (text: string): Buffer => hash('sha256', text, 'buffer');
 
 /** Compares two secrets in time independent of where they differ (digests make the lengths equal). */
 export function sameSecret(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  const a = createHash('sha256').update(given).digest();
-  const b = createHash('sha256').update(expected).digest();
-  return timingSafeEqual(a, b);
+  return secretCheck(expected)(given);
+}
+
+/**
+ * The comparison of `sameSecret` against one fixed secret, whose digest is taken once: the client
+ * API checks its token on every request.
+ */
+export function secretCheck(expected: string): (given: string | undefined) => boolean {
+  const wanted = digest(expected);
+  return (given) => given !== undefined && timingSafeEqual(digest(given), wanted);
 }
 
 /** Whether a socket's peer address is this machine. */

@@ -7,7 +7,7 @@ import {
   PontoBatchBody,
   PontoBody,
 } from '../../src/models/records/record-schemas.js';
-import { sameSecret } from './access.js';
+import { secretCheck } from './access.js';
 import {
   adjustmentOf,
   adjustmentsOf,
@@ -75,6 +75,7 @@ function historyItem(p: HistoryPunch) {
  */
 export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptions): Promise<void> {
   const { store, accessToken, log } = opts;
+  const isAccessToken = secretCheck(accessToken);
   const smallLimit = Math.min(SMALL_BODY_LIMIT, opts.bodyLimit);
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.setValidatorCompiler(recordValidatorCompiler);
@@ -92,7 +93,7 @@ export async function clientApiRoutes(app: FastifyInstance, opts: ClientApiOptio
 
   app.addHook('onRequest', async (request: FastifyRequest<{ Params: { slug: string } }>, reply) => {
     const header = request.headers['access-token'];
-    if (!sameSecret(typeof header === 'string' ? header : undefined, accessToken)) {
+    if (!isAccessToken(typeof header === 'string' ? header : undefined)) {
       return refuse(reply, 401, 'Token de acesso inválido ou ausente.');
     }
     const client = await store.findClientBySlug(request.params.slug);

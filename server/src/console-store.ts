@@ -162,7 +162,7 @@ export class SqliteConsoleStore implements ConsoleStore {
 
   /** Runs a write and answers whether it changed exactly one row. */
   private _changedOne(sql: string, ...params: unknown[]): Promise<boolean> {
-    return this._connection.whenFree(
+    return this._connection.transactionNow(
       () => this._connection.statement(sql).run(...params).changes === 1,
     );
   }
@@ -175,20 +175,21 @@ export class SqliteConsoleStore implements ConsoleStore {
     return this._get('SELECT id, nome, senha_hash FROM gestor WHERE nome = ?', nome);
   }
 
-  async saveManager(nome: string, senhaHash: string): Promise<Manager> {
-    const saved = await this._get<Manager>(
-      `INSERT INTO gestor (nome, senha_hash, criado_em) VALUES (?, ?, ?)
-       ON CONFLICT (nome) DO UPDATE SET senha_hash = excluded.senha_hash
-       RETURNING id, nome`,
-      nome,
-      senhaHash,
-      this._now().toISOString(),
+  saveManager(nome: string, senhaHash: string): Promise<Manager> {
+    return this._connection.transactionNow(
+      () =>
+        this._connection
+          .statement(
+            `INSERT INTO gestor (nome, senha_hash, criado_em) VALUES (?, ?, ?)
+             ON CONFLICT (nome) DO UPDATE SET senha_hash = excluded.senha_hash
+             RETURNING id, nome`,
+          )
+          .get(nome, senhaHash, this._now().toISOString()) as Manager,
     );
-    return saved as Manager;
   }
 
   createSession(tokenHash: string, managerId: number, expiresAt: Date): Promise<void> {
-    return this._connection.whenFree(() => {
+    return this._connection.transactionNow(() => {
       this._connection
         .statement('DELETE FROM sessao_gestor WHERE expira_em <= ?')
         .run(this._now().toISOString());

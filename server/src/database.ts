@@ -46,6 +46,12 @@ export function readMigrations(
 }
 
 /**
+ * What every connection to the server's file sets for itself (WAL is kept by the file): the
+ * writer thread's connection opens with the same.
+ */
+export const CONNECTION_PRAGMAS = ['foreign_keys = ON', 'busy_timeout = 5000'];
+
+/**
  * Opens (creating when missing) the server's database file and brings its schema up to date.
  * `user_version` records how many steps ran; the steps run inside one immediate transaction, which
  * holds the file's write lock, so a second process opening the same file waits and then finds
@@ -56,8 +62,7 @@ export function openDatabase(file: string, migrations = readMigrations('sqlite')
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    for (const pragma of CONNECTION_PRAGMAS) db.pragma(pragma);
     const migrate = db.transaction(() => {
       const version = db.pragma('user_version', { simple: true }) as number;
       for (const migration of migrations.slice(version)) db.exec(migration.sql);
@@ -84,9 +89,7 @@ export async function migratePostgres(
   pool: pg.Pool,
   migrations = readMigrations('postgres'),
 ): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inPostgresTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(
       `CREATE TABLE IF NOT EXISTS horalis_migracao (
@@ -105,12 +108,54 @@ export async function migratePostgres(
         migration.name,
       ]);
     }
-    await client.query('COMMIT');
-  } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw error;
-  } finally {
-    client.release();
+  });
+}
+
+export interface TransactionRetry {
+  /** Runs in all, the first included. */
+  attempts: number;
+  /** Whether a failed run may be tried again from the start. */
+  retried: (error: unknown) => boolean;
+}
+
+const NO_RETRY: TransactionRetry = { attempts: 1, retried: () => false };
+
+/**
+ * Runs `work` on one pooled connection between BEGIN and COMMIT: what it wrote is kept, or nothing
+ * when it throws, and the error goes on to the caller. With `retry`, a failure it names runs the
+ * work again on a fresh connection, up to the attempts it allows.
+ */
+export async function inPostgresTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  retry: TransactionRetry = NO_RETRY,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const client = await pool.connect();
+    let broken = false;
+    // A connection lost in the middle fails the query under way, which is how the work learns of
+    // it; the client also emits "error", and a checked-out client has no listener of the pool's:
+    // unheard, that event would end the whole process.
+    const lost = () => {
+      broken = true;
+    };
+    client.on('error', lost);
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {
+        broken = true;
+      });
+      if (attempt >= retry.attempts || !retry.retried(error)) throw error;
+    } finally {
+      // A connection that could not even roll back may still be inside the transaction: it is
+      // closed instead of being handed to the next caller.
+      client.off('error', lost);
+      client.release(broken);
+    }
   }
 }
 

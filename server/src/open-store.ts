@@ -5,6 +5,7 @@ import { PostgresConsoleStore } from './postgres-console-store.js';
 import { PostgresServerStore } from './postgres-store.js';
 import type { ServerStore } from './server-store.js';
 import { SqliteConnection } from './sqlite-connection.js';
+import { SqliteWriter } from './sqlite-writer.js';
 import { SqliteServerStore } from './sqlite-store.js';
 
 export const DATABASE_FILE = 'horalis-server.db';
@@ -42,7 +43,7 @@ export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
     };
   }
   const file = join(settings.dataDir, DATABASE_FILE);
-  const connection = new SqliteConnection(openDatabase(file));
+  const connection = new SqliteConnection(openDatabase(file), new SqliteWriter(file));
   return {
     store: new SqliteServerStore(connection),
     consoleStore: new SqliteConsoleStore(connection),

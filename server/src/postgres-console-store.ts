@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inPostgresTransaction } from './database.js';
 import {
   CONSOLE_ADJUSTMENT_COLUMNS,
   CONSOLE_PUNCH_COLUMNS,
@@ -113,10 +114,7 @@ export class PostgresConsoleStore implements ConsoleStore {
   }
 
   async addEmployee(clientId: number, input: EmployeeInput, hash: string): Promise<Employee> {
-    const client = await this._pool.connect();
-    let id: number;
-    try {
-      await client.query('BEGIN');
+    const id = await inPostgresTransaction(this._pool, async (client) => {
       // Managers of one company adding people at once through two processes take turns here,
       // so that both do not take the same next id.
       await client.query('SELECT 1 FROM cliente WHERE id = $1 FOR UPDATE', [clientId]);
@@ -124,19 +122,14 @@ export class PostgresConsoleStore implements ConsoleStore {
         'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM usuario WHERE cliente_id = $1',
         [clientId],
       );
-      id = rows[0].next;
+      const next = rows[0].next;
       await client.query(
         `INSERT INTO usuario (cliente_id, id, cpf, nome, matricula, password, hash, role_id)
          VALUES ($1, $2, $3, $4, $5, NULL, $6, $7)`,
-        [clientId, id, input.cpf, input.nome, input.matricula, hash, input.role_id],
+        [clientId, next, input.cpf, input.nome, input.matricula, hash, input.role_id],
       );
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return next;
+    });
     return (await this.findEmployee(clientId, id))!;
   }
 

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { inPostgresTransaction, type TransactionRetry } from './database.js';
 import {
   adjustmentRows,
   punchRows,
@@ -17,16 +18,33 @@ import {
 } from './server-store.js';
 import { ADJUSTMENT_COLUMNS, HISTORY_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
-const INSERT_PUNCH = `
-  INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest, origem,
-                     recebido_em)
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
-  ON CONFLICT DO NOTHING`;
+// The inserts every punch and adjustment request makes are prepared once on each connection, by
+// name, instead of parsed and planned at every request. They answer no rows, so a column added to
+// the table meanwhile cannot make a prepared plan's answer change shape.
+const INSERT_PUNCH = {
+  name: 'horalis_inserir_ponto',
+  text: `
+    INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest,
+                       origem, recebido_em)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+    ON CONFLICT DO NOTHING`,
+};
+const INSERT_ADJUSTMENT = {
+  name: 'horalis_inserir_ajuste',
+  text: `
+    INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
+                        recebido_em)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+    ON CONFLICT DO NOTHING`,
+};
 
 // A deadlock or a serialisation failure ends the transaction of one side only; run again it
 // finds the other side's rows and goes through.
 const RETRIED = new Set(['40P01', '40001']);
-const ATTEMPTS = 3;
+const RETRY: TransactionRetry = {
+  attempts: 3,
+  retried: (error) => RETRIED.has((error as { code?: string }).code ?? ''),
+};
 
 type Queryable = pg.Pool | pg.PoolClient;
 
@@ -61,25 +79,11 @@ export class PostgresServerStore implements ServerStore {
 
   async transaction<T>(work: (store: ServerStore) => Promise<T>): Promise<T> {
     if (this._inTransaction) return work(this);
-    for (let attempt = 1; ; attempt++) {
-      const client = await this._pool.connect();
-      let broken = false;
-      try {
-        await client.query('BEGIN');
-        const result = await work(new PostgresServerStore(this._pool, this._now, client));
-        await client.query('COMMIT');
-        return result;
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => {
-          broken = true;
-        });
-        const code = (error as { code?: string }).code;
-        if (attempt >= ATTEMPTS || !code || !RETRIED.has(code)) throw error;
-      } finally {
-        // A connection that could not even roll back is not handed to the next request.
-        client.release(broken);
-      }
-    }
+    return inPostgresTransaction(
+      this._pool,
+      (client) => work(new PostgresServerStore(this._pool, this._now, client)),
+      RETRY,
+    );
   }
 
   async hasClients(): Promise<boolean> {
@@ -181,12 +185,12 @@ export class PostgresServerStore implements ServerStore {
     // A single statement is a transaction of its own: the one-punch endpoint spares the two
     // round trips of BEGIN and COMMIT.
     if (values.length === 1 && !this._inTransaction) {
-      await this._db.query(INSERT_PUNCH, values[0]);
+      await this._db.query({ ...INSERT_PUNCH, values: values[0] });
       return 1;
     }
     return this.transaction(async (store) => {
       const tx = store as PostgresServerStore;
-      for (const row of values) await tx._db.query(INSERT_PUNCH, row);
+      for (const row of values) await tx._db.query({ ...INSERT_PUNCH, values: row });
       return punches.length;
     });
   }
@@ -208,18 +212,13 @@ export class PostgresServerStore implements ServerStore {
       origem,
       recebidoEm,
     ]);
-    const insert = `
-      INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
-                          recebido_em)
-      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-      ON CONFLICT DO NOTHING`;
     if (values.length === 1 && !this._inTransaction) {
-      await this._db.query(insert, values[0]);
+      await this._db.query({ ...INSERT_ADJUSTMENT, values: values[0] });
       return 1;
     }
     return this.transaction(async (store) => {
       const tx = store as PostgresServerStore;
-      for (const row of values) await tx._db.query(insert, row);
+      for (const row of values) await tx._db.query({ ...INSERT_ADJUSTMENT, values: row });
       return adjustments.length;
     });
   }

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 export interface ClientRecord {
   id: number;
@@ -157,7 +157,7 @@ const byKey = (a: { key: string }, b: { key: string }) =>
 export function punchRows(punches: readonly NewPunch[]): PunchRow[] {
   const rows = punches.map((p) => ({
     ...p,
-    fotoDigest: createHash('sha256').update(p.foto).digest('hex'),
+    fotoDigest: hash('sha256', p.foto, 'hex'),
   }));
   const key = (p: PunchRow) =>
     `${p.userId}\u0000${p.data}\u0000${p.lat}\u0000${p.lng}\u0000${p.fotoDigest}`;
@@ -172,9 +172,7 @@ export function adjustmentRows(adjustments: readonly NewAdjustment[]): Adjustmen
   return adjustments
     .map((adjustment) => {
       const { userId, motivoId, data, observacao, status } = adjustment;
-      const chave = createHash('sha256')
-        .update(JSON.stringify([userId, motivoId, data, observacao, status]))
-        .digest('hex');
+      const chave = hash('sha256', JSON.stringify([userId, motivoId, data, observacao, status]));
       return { row: { ...adjustment, chave }, key: chave };
     })
     .sort(byKey)

@@ -18,6 +18,27 @@ import {
 } from './server-store.js';
 import { ADJUSTMENT_COLUMNS, HISTORY_COLUMNS, PUNCH_COLUMNS } from './store-queries.js';
 
+// The texts are made once: the connection keeps each one's prepared statement under its text.
+const INSERT_PUNCH = `
+  INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest, origem,
+                     recebido_em)
+  VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoDigest, @origem,
+          @recebidoEm)
+  ON CONFLICT DO NOTHING`;
+const INSERT_ADJUSTMENT = `
+  INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
+                      recebido_em)
+  VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @chave, @origem,
+          @recebidoEm)
+  ON CONFLICT DO NOTHING`;
+const PUNCH_HISTORY = `
+  SELECT ${HISTORY_COLUMNS}
+  WHERE p.cliente_id = ? AND p.user_id = ? AND p.data BETWEEN ? AND ?
+  ORDER BY p.data, p.id`;
+const LATEST_PUNCHES = `SELECT ${PUNCH_COLUMNS} WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT ?`;
+const LATEST_ADJUSTMENTS = `
+  SELECT ${ADJUSTMENT_COLUMNS} WHERE a.cliente_id = ? ORDER BY a.id DESC LIMIT ?`;
+
 /** The embedded store: one SQLite file opened by better-sqlite3. */
 export class SqliteServerStore implements ServerStore {
   private readonly _connection: SqliteConnection;
@@ -75,14 +96,15 @@ export class SqliteServerStore implements ServerStore {
     return this._all('SELECT * FROM cliente ORDER BY nome, id');
   }
 
-  async saveClient(client: NewClient): Promise<ClientRecord> {
-    const saved = await this._get<ClientRecord>(
-      `INSERT INTO cliente (codigo, slug, nome) VALUES (@codigo, @slug, @nome)
-       ON CONFLICT (codigo) DO UPDATE SET slug = excluded.slug, nome = excluded.nome
-       RETURNING *`,
-      client,
+  saveClient(client: NewClient): Promise<ClientRecord> {
+    return this._write(
+      () =>
+        this._statement(
+          `INSERT INTO cliente (codigo, slug, nome) VALUES (@codigo, @slug, @nome)
+           ON CONFLICT (codigo) DO UPDATE SET slug = excluded.slug, nome = excluded.nome
+           RETURNING *`,
+        ).get(client) as ClientRecord,
     );
-    return saved as ClientRecord;
   }
 
   replaceUsers(clientId: number, users: readonly UserRecord[]): Promise<void> {
@@ -118,40 +140,49 @@ export class SqliteServerStore implements ServerStore {
     return this._all('SELECT id, descricao FROM motivo WHERE cliente_id = ? ORDER BY id', clientId);
   }
 
-  insertPunches(clientId: number, punches: readonly NewPunch[], origem: Origin): Promise<number> {
-    const rows = punchRows(punches);
-    const recebidoEm = this._now().toISOString();
-    return this.transaction(async () => {
-      const insert = this._statement(
-        `INSERT INTO ponto (cliente_id, user_id, data, ip, lat, lng, foto, foto_tipo, foto_digest,
-                            origem, recebido_em)
-         VALUES (@clienteId, @userId, @data, @ip, @lat, @lng, @foto, @fotoTipo, @fotoDigest,
-                 @origem, @recebidoEm)
-         ON CONFLICT DO NOTHING`,
-      );
-      for (const row of rows) insert.run({ clienteId: clientId, origem, recebidoEm, ...row });
-      return punches.length;
-    });
+  /** Runs `statements` in one transaction: the caller's when inside one, else one of their own. */
+  private _write<T>(statements: () => T): Promise<T> {
+    if (this._inTransaction) return Promise.resolve(statements());
+    return this._connection.transactionNow(statements);
   }
 
-  insertAdjustments(
+  /** `sql` for each of `rows`, in one transaction: the caller's, or one of the writer's. */
+  private async _insertRows(sql: string, rows: readonly Record<string, unknown>[]): Promise<void> {
+    if (!this._inTransaction) return this._connection.writeRows(sql, rows);
+    const insert = this._statement(sql);
+    for (const row of rows) insert.run(row);
+  }
+
+  async insertPunches(
+    clientId: number,
+    punches: readonly NewPunch[],
+    origem: Origin,
+  ): Promise<number> {
+    const recebidoEm = this._now().toISOString();
+    const rows = punchRows(punches).map((row) => ({
+      clienteId: clientId,
+      origem,
+      recebidoEm,
+      ...row,
+    }));
+    await this._insertRows(INSERT_PUNCH, rows);
+    return punches.length;
+  }
+
+  async insertAdjustments(
     clientId: number,
     adjustments: readonly NewAdjustment[],
     origem: Origin,
   ): Promise<number> {
-    const rows = adjustmentRows(adjustments);
     const recebidoEm = this._now().toISOString();
-    return this.transaction(async () => {
-      const insert = this._statement(
-        `INSERT INTO ajuste (cliente_id, user_id, motivo_id, data, observacao, status, chave, origem,
-                             recebido_em)
-         VALUES (@clienteId, @userId, @motivoId, @data, @observacao, @status, @chave, @origem,
-                 @recebidoEm)
-         ON CONFLICT DO NOTHING`,
-      );
-      for (const row of rows) insert.run({ clienteId: clientId, origem, recebidoEm, ...row });
-      return adjustments.length;
-    });
+    const rows = adjustmentRows(adjustments).map((row) => ({
+      clienteId: clientId,
+      origem,
+      recebidoEm,
+      ...row,
+    }));
+    await this._insertRows(INSERT_ADJUSTMENT, rows);
+    return adjustments.length;
   }
 
   punchHistory(
@@ -160,32 +191,15 @@ export class SqliteServerStore implements ServerStore {
     from: string,
     to: string,
   ): Promise<HistoryPunch[]> {
-    return this._all(
-      `SELECT ${HISTORY_COLUMNS}
-       WHERE p.cliente_id = ? AND p.user_id = ? AND p.data BETWEEN ? AND ?
-       ORDER BY p.data, p.id`,
-      clientId,
-      userId,
-      from,
-      to,
-    );
+    return this._all(PUNCH_HISTORY, clientId, userId, from, to);
   }
 
   latestPunches(clientId: number, limit: number): Promise<StoredPunch[]> {
-    return this._all(
-      `SELECT ${PUNCH_COLUMNS} WHERE p.cliente_id = ? ORDER BY p.id DESC LIMIT ?`,
-      clientId,
-      limit,
-    );
+    return this._all(LATEST_PUNCHES, clientId, limit);
   }
 
   latestAdjustments(clientId: number, limit: number): Promise<StoredAdjustment[]> {
-    return this._all(
-      `SELECT ${ADJUSTMENT_COLUMNS}
-       WHERE a.cliente_id = ? ORDER BY a.id DESC LIMIT ?`,
-      clientId,
-      limit,
-    );
+    return this._all(LATEST_ADJUSTMENTS, clientId, limit);
   }
 
   punchPhoto(punchId: number): Promise<StoredPhoto | undefined> {

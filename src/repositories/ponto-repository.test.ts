@@ -349,6 +349,33 @@ describe('syncPontos', () => {
     expect(await rows('ponto')).toEqual([]);
   });
 
+  it('splits a backlog of small punches exactly as the JSON texts of their prepared rows would split', async () => {
+    // A body here takes about a hundred punches, more than the database is first asked for.
+    await keepPunches(300);
+    const kept = await rows('ponto');
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    const chunkBytes = 16_000;
+    const repo = await configured({ chunkBytes });
+
+    expect(await repo.syncPontos()).toBe(300);
+
+    const items = kept.map((row) => JSON.stringify(Ponto.prepare(row)));
+    const expected: string[] = [];
+    let current: string[] = [];
+    for (const item of items) {
+      const grown = `{"pontos":[${[...current, item].join(',')}]}`;
+      if (current.length > 0 && Buffer.byteLength(grown) > chunkBytes) {
+        expected.push(`{"pontos":[${current.join(',')}]}`);
+        current = [];
+      }
+      current.push(item);
+    }
+    expected.push(`{"pontos":[${current.join(',')}]}`);
+    expect(expected.length).toBeGreaterThan(2);
+    expect(server.requests.map((r) => r.rawBody)).toEqual(expected);
+    expect(await rows('ponto')).toEqual([]);
+  });
+
   it('ends the upload at a refused third request: the first two are deleted, the rest kept', async () => {
     await keepPunches(10);
     const ids = await punchIds();

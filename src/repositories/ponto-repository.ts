@@ -57,6 +57,13 @@ const NOT_CONFIGURED = 'O cliente da API ainda não foi configurado.';
  */
 const READ_PAGE_ROWS = 16;
 
+/**
+ * Keys handed to the database for one request body to start with: a body of 30 KB photographs
+ * takes about a dozen. A body of small rows that needs more is asked for again with twice as
+ * many, and the larger number is kept for the bodies after it.
+ */
+const CHUNK_KEYS = 64;
+
 /** Bound values per statement, far below the engine's own limit. */
 const DELETE_BATCH_ROWS = 500;
 
@@ -70,6 +77,8 @@ interface UploadTable {
   sending: Set<SqlValue>;
   /** The rows of some of those keys; each row carries its key as `_key`. */
   rows: (count: number) => string;
+  /** The row of one key, carrying it as `_key`: for `apiColumns` tables. */
+  rowOfKey?: string;
   /** The statements that delete uploaded rows, and only those. */
   deleteStatements: (rows: SqlRow[]) => SqlStatement[];
   /** What of a sent row `deleteStatements` needs, held while its request is on its way. */
@@ -116,6 +125,7 @@ const PONTOS: UploadTable = {
   keys: 'SELECT id AS _key, id AS _id FROM ponto',
   sending: PONTOS_SENDING,
   rows: (count) => `SELECT id AS _key, * FROM ponto WHERE id IN (${placeholders(count)})`,
+  rowOfKey: 'SELECT id AS _key, * FROM ponto WHERE id = ?',
   deleteStatements: (rows) => {
     const statements: SqlStatement[] = [];
     for (let start = 0; start < rows.length; start += DELETE_BATCH_ROWS) {
@@ -432,10 +442,13 @@ export class PontoRepository {
       this._debugLog.log(errorMessage(error));
       return false;
     }
+    // Started one behind the other and not waited for: the database runs them in that order,
+    // ahead of any statement issued after them, so the next step does not wait a round trip per
+    // reason.
     for (const motivo of answer.data as unknown[]) {
       if (!isJsonObject(motivo)) continue;
       // One reason the table refuses is only that reason missing.
-      await db
+      void db
         .insert(
           'motivo',
           { id: motivo.id as SqlValue, descricao: motivo.descricao as SqlValue },
@@ -538,7 +551,10 @@ export class PontoRepository {
       const keys = free.map((row) => row._key);
       report.total = keys.length;
       if (keys.length === 0) return report;
-      chunks = readChunks(db, table, keys, this._chunkBytes);
+      chunks =
+        table.apiColumns && table.rowOfKey
+          ? writtenChunks(db, table, keys, this._chunkBytes)
+          : readChunks(db, table, keys, this._chunkBytes);
       let next = chunks.next();
       for (;;) {
         const current = await next;
@@ -662,6 +678,42 @@ async function* readChunks(
     }
   }
   if (rows.length > 0) yield made();
+}
+
+/**
+ * `readChunks` for a table whose rows the database writes as JSON itself: it also joins each
+ * request's rows into its body, so the page handles one Blob per request and never its rows.
+ * The same bodies, row for row and byte for byte.
+ */
+async function* writtenChunks(
+  db: SqliteDatabase,
+  table: UploadTable,
+  keys: SqlValue[],
+  maxBytes: number,
+): AsyncGenerator<Chunk> {
+  let window = CHUNK_KEYS;
+  let start = 0;
+  while (start < keys.length) {
+    const end = Math.min(keys.length, start + window);
+    const chunk = await db.queryJsonChunk({
+      sql: table.rowOfKey!,
+      keys: keys.slice(start, end),
+      last: end === keys.length,
+      members: table.apiColumns!,
+      keep: ['_key'],
+      open: `{${JSON.stringify(table.bodyKey)}:[`,
+      separator: ',',
+      close: ']}',
+      maxBytes,
+      type: JSON_TYPE,
+    });
+    if (chunk.moreKeys) {
+      window *= 2;
+      continue;
+    }
+    start += chunk.used;
+    if (chunk.body) yield { rows: chunk.kept.map(table.kept), body: chunk.body };
+  }
 }
 
 /** What the API answers to a record it took. */

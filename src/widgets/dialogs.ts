@@ -1,4 +1,4 @@
-import { modalGuard } from '../navigation/modal-guard';
+import { modalGuard, type ModalHandle } from '../navigation/modal-guard';
 import { DeferredImplementation } from '../platform/deferred-adapters';
 import './dialogs.css';
 
@@ -27,6 +27,8 @@ interface LoadingState {
   closeRequested: boolean;
   /** Resolves when the dialog is gone and the back key belongs to the screens again. */
   finished: Promise<void>;
+  /** The dialog's hold on the back key. */
+  guard: ModalHandle;
 }
 
 const loadings = new WeakMap<DialogKey, LoadingState>();
@@ -124,9 +126,9 @@ export class Dialogs {
     if (loadings.has(key)) void Dialogs.closeLoading(key);
     let finish!: () => void;
     const finished = new Promise<void>((resolve) => (finish = resolve));
-    const state: LoadingState = { element: undefined, closeRequested: false, finished };
-    loadings.set(key, state);
     const guard = modalGuard.open({ onBack: () => undefined });
+    const state: LoadingState = { element: undefined, closeRequested: false, finished, guard };
+    loadings.set(key, state);
     const prepared = takePreparedLoading(key, texto);
     try {
       const element = (await prepared) ?? (await buildLoading(texto));
@@ -168,12 +170,28 @@ export class Dialogs {
     void prepared.element.then((element) => element?.remove());
   }
 
-  /** Closes the waiting dialog of `key`, if it is open; never touches the screen under it. */
-  static async closeLoading(key: DialogKey): Promise<void> {
+  /**
+   * Closes the waiting dialog of `key`, if it is open; never touches the screen under it.
+   * Resolves once the dialog is gone; with `untilGone: false`, as soon as its exit has begun and
+   * it has given the back key back, so that a move to another screen plays while it fades
+   * instead of after it.
+   */
+  static async closeLoading(
+    key: DialogKey,
+    { untilGone = true }: { untilGone?: boolean } = {},
+  ): Promise<void> {
     const state = loadings.get(key);
     if (!state) return;
     state.closeRequested = true;
-    await state.element?.dismiss();
+    const dismissed = state.element?.dismiss();
+    if (!untilGone && dismissed) {
+      // Its failure, if any, is showLoading's to report.
+      dismissed.catch(() => undefined);
+      // A dialog on its way out takes no more presses, nor the back key.
+      await state.guard.release();
+      return;
+    }
+    await dismissed;
     await state.finished;
   }
 }

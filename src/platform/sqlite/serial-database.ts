@@ -1,6 +1,8 @@
 import {
   SqliteError,
   type ConflictAlgorithm,
+  type JsonChunk,
+  type JsonChunkQuery,
   type JsonListInsert,
   type JsonRow,
   type JsonRowsQuery,
@@ -24,6 +26,7 @@ function mayWrite(request: SqlRequest): boolean {
     case 'getVersion':
       return false;
     case 'queryJsonRows':
+    case 'queryJsonChunk':
     case 'rawQuery':
       return !READ_ONLY_SQL.test(request.sql);
     default:
@@ -42,16 +45,35 @@ export type SqlTransport = (request: SqlRequest) => Promise<unknown>;
 /** Runs tasks one at a time in the order they were added; a failed task does not stop the line. */
 class SerialLine {
   private tail: Promise<unknown> = Promise.resolve();
+  /** Tasks added and not yet settled. */
+  private pending = 0;
 
   add<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.tail.then(task);
-    this.tail = run.catch(() => undefined);
+    // On an idle line the task starts at once, in the caller's turn: a statement then reaches
+    // the Worker before whatever the caller's turn queued behind it (a screen's redraw of the
+    // busy state runs in the same turn's microtasks and takes longer than the statement).
+    const run = this.pending === 0 ? startNow(task) : this.tail.then(task);
+    this.pending++;
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tail = settled;
+    void settled.then(() => this.pending--);
     return run;
   }
 
   /** Settles once everything added so far has run. */
   drain(): Promise<void> {
     return this.tail.then(() => undefined);
+  }
+}
+
+function startNow<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
 }
 
@@ -157,6 +179,10 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
 
   async queryJsonRows(query: JsonRowsQuery): Promise<JsonRow[]> {
     return (await this.run({ op: 'queryJsonRows', ...query })) as JsonRow[];
+  }
+
+  async queryJsonChunk(query: JsonChunkQuery): Promise<JsonChunk> {
+    return (await this.run({ op: 'queryJsonChunk', ...query })) as JsonChunk;
   }
 
   // After the statement, so that a reader told of the bump reads what it wrote; a failure counts

@@ -76,6 +76,32 @@ describe('statement order', () => {
     await loaded.close();
   });
 
+  it('hands a statement issued on an idle database over in the caller’s turn, before its microtasks', async () => {
+    const handedOver: string[] = [];
+    const idle = new SerialDatabase(
+      (request) => {
+        handedOver.push(request.op);
+        return Promise.resolve([]);
+      },
+      async () => undefined,
+    );
+    // What the caller's turn queued before issuing the statement (a screen's redraw) runs after
+    // the statement has left.
+    const seenByMicrotask: string[][] = [];
+    queueMicrotask(() => seenByMicrotask.push([...handedOver]));
+    const first = idle.query('ponto');
+    const second = idle.rawQuery('SELECT 1');
+    expect(handedOver).toEqual(['query']);
+    await Promise.all([first, second]);
+    expect(seenByMicrotask).toEqual([['query']]);
+    expect(handedOver).toEqual(['query', 'rawQuery']);
+
+    // Idle again once both have been handed over: the next one leaves at once too.
+    await new Promise((r) => setTimeout(r, 0));
+    void idle.execute('DELETE FROM ponto');
+    expect(handedOver).toEqual(['query', 'rawQuery', 'execute']);
+  });
+
   it('refuses statements issued after close, even with earlier ones still unanswered', async () => {
     void db.insert('ponto', { id: 1, user_id: 7, data: 'x' });
     const closing = db.close();
@@ -373,5 +399,162 @@ describe('queryJsonRows', () => {
     expect(await Promise.all(rows.map((row) => row.json.text()))).toEqual(expected);
     // The size a request is measured by is the bytes' count, not the text's length.
     expect(rows[1].json.size).toBe(new TextEncoder().encode(expected[1]).length);
+  });
+});
+
+describe('queryJsonChunk', () => {
+  const members = { userId: 'user_id', data: 'data' };
+  const frame = { open: '{"pontos":[', separator: ',', close: ']}', type: 'application/json' };
+  const ROW_SQL = 'SELECT id AS _key, * FROM ponto WHERE id = ?';
+
+  // Texts of one, two and three bytes a character, so that a size taken from the text's length
+  // instead of its bytes splits in the wrong place.
+  const DATA = ['a', 'ção', '€€', 'plain text', '"quoted"\n', 'ü'.repeat(20), 'x'];
+
+  async function keep(): Promise<number[]> {
+    const ids = DATA.map((_, index) => 100 + index);
+    for (const [index, data] of DATA.entries()) {
+      await db.insert('ponto', { id: ids[index], user_id: index % 2 ? null : index, data });
+    }
+    return ids;
+  }
+
+  /** The bodies as the plainest code makes them: whole JSON texts, split greedily by bytes. */
+  async function expectedBodies(keys: number[], maxBytes: number): Promise<string[]> {
+    const items: string[] = [];
+    for (const key of keys) {
+      const [row] = await db.rawQuery('SELECT * FROM ponto WHERE id = ?', [key]);
+      if (row) items.push(JSON.stringify({ userId: row.user_id, data: row.data }));
+    }
+    const bodies: string[][] = [];
+    for (const item of items) {
+      const current = bodies[bodies.length - 1];
+      const grown = current && `{"pontos":[${[...current, item].join(',')}]}`;
+      if (grown !== undefined && Buffer.byteLength(grown) <= maxBytes) current.push(item);
+      else bodies.push([item]);
+    }
+    return bodies.map((body) => `{"pontos":[${body.join(',')}]}`);
+  }
+
+  /** Every body of keys, asking with `window` keys at a time and twice as many when told. */
+  async function allBodies(keys: number[], maxBytes: number, window: number) {
+    const bodies: { text: string; size: number; kept: unknown[] }[] = [];
+    let start = 0;
+    while (start < keys.length) {
+      const end = Math.min(keys.length, start + window);
+      const chunk = await db.queryJsonChunk({
+        sql: ROW_SQL,
+        keys: keys.slice(start, end),
+        last: end === keys.length,
+        members,
+        keep: ['_key'],
+        maxBytes,
+        ...frame,
+      });
+      if (chunk.moreKeys) {
+        expect(chunk).toEqual({ kept: [], body: undefined, used: 0, moreKeys: true });
+        window *= 2;
+        continue;
+      }
+      expect(chunk.used).toBeGreaterThan(0);
+      start += chunk.used;
+      if (chunk.body) {
+        expect(chunk.body.type).toBe('application/json');
+        bodies.push({ text: await chunk.body.text(), size: chunk.body.size, kept: chunk.kept });
+      }
+    }
+    return bodies;
+  }
+
+  it.each([
+    ['every row in one body', 10_000, 64],
+    ['a limit one key at a time', 10_000, 1],
+    ['a limit below any row: each row alone', 5, 3],
+    ['a limit of a few rows', 60, 2],
+    ['a limit of a few rows, keys two at a time', 75, 2],
+  ])('makes the bodies the plain split makes: %s', async (_case, maxBytes, window) => {
+    const ids = await keep();
+    // Keys without a row (deleted meanwhile) are passed over wherever they fall.
+    const keys = [1, ids[0], ids[1], 2, ids[2], ids[3], ids[4], ids[5], 3, ids[6], 4];
+
+    const bodies = await allBodies(keys, maxBytes, window);
+
+    const expected = await expectedBodies(keys, maxBytes);
+    expect(bodies.map((body) => body.text)).toEqual(expected);
+    expect(bodies.map((body) => body.size)).toEqual(expected.map((t) => Buffer.byteLength(t)));
+    expect(bodies.flatMap((body) => body.kept)).toEqual(ids.map((id) => ({ _key: id })));
+    for (const body of bodies.filter((b) => b.kept.length > 1)) {
+      expect(body.size).toBeLessThanOrEqual(maxBytes);
+    }
+  });
+
+  it('takes a row that fills the body to the byte, and leaves one that passes it by one', async () => {
+    const ids = await keep();
+    const [both] = await expectedBodies(ids.slice(0, 2), 10_000);
+    const size = Buffer.byteLength(both);
+    const ask = (maxBytes: number) =>
+      db.queryJsonChunk({
+        sql: ROW_SQL,
+        keys: ids,
+        last: true,
+        members,
+        keep: ['_key'],
+        maxBytes,
+        ...frame,
+      });
+
+    const exact = await ask(size);
+    expect(exact.used).toBe(2);
+    expect(await exact.body!.text()).toBe(both);
+    const under = await ask(size - 1);
+    expect(under.used).toBe(1);
+    expect(under.kept).toEqual([{ _key: ids[0] }]);
+  });
+
+  it('tells the caller to hand in more keys when they run out before the body is full', async () => {
+    const ids = await keep();
+    const ask = (last: boolean) =>
+      db.queryJsonChunk({
+        sql: ROW_SQL,
+        keys: ids.slice(0, 2),
+        last,
+        members,
+        keep: ['_key'],
+        maxBytes: 10_000,
+        ...frame,
+      });
+
+    expect(await ask(false)).toEqual({ kept: [], body: undefined, used: 0, moreKeys: true });
+    const last = await ask(true);
+    expect(last.moreKeys).toBe(false);
+    expect(last.used).toBe(2);
+    // Keys without any row, at the end of the keys: taken, with no body.
+    expect(
+      await db.queryJsonChunk({
+        sql: ROW_SQL,
+        keys: [1, 2],
+        last: true,
+        members,
+        keep: ['_key'],
+        maxBytes: 10,
+        ...frame,
+      }),
+    ).toEqual({ kept: [], body: undefined, used: 2, moreKeys: false });
+  });
+
+  it('fails on a statement the engine refuses, and the database goes on', async () => {
+    await keep();
+    await expect(
+      db.queryJsonChunk({
+        sql: 'SELECT * FROM nada WHERE id = ?',
+        keys: [1],
+        last: true,
+        members,
+        keep: [],
+        maxBytes: 10,
+        ...frame,
+      }),
+    ).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM ponto')).toEqual([{ n: DATA.length }]);
   });
 });

@@ -2,6 +2,8 @@ import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   JSON_LIST_ERROR,
   SqliteError,
+  type JsonChunk,
+  type JsonChunkQuery,
   type ConflictAlgorithm,
   type JsonListInsert,
   type JsonRow,
@@ -30,6 +32,7 @@ export type SqlRequest =
   | { op: 'transaction'; statements: readonly SqlStatement[] }
   | ({ op: 'insertJsonList' } & JsonListInsert)
   | ({ op: 'queryJsonRows' } & JsonRowsQuery)
+  | ({ op: 'queryJsonChunk' } & JsonChunkQuery)
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number };
 
@@ -164,6 +167,8 @@ export class SqliteEngine {
         return this.insertJsonList(request);
       case 'queryJsonRows':
         return this.queryJsonRows(request);
+      case 'queryJsonChunk':
+        return this.queryJsonChunk(request);
       case 'getVersion':
         return this.getVersion();
       case 'setVersion':
@@ -278,6 +283,55 @@ export class SqliteEngine {
       for (const column of query.keep) kept[column] = row[column] ?? null;
       return { kept, json: new Blob([encoder.encode(JSON.stringify(object))]) };
     });
+  }
+
+  /**
+   * Each row is written and encoded once, and the bytes that measured it are the bytes sent,
+   * joined as JSON.stringify joins an array. The row that does not fit is left for the next
+   * body: reading it again then costs one row.
+   */
+  queryJsonChunk(query: JsonChunkQuery): JsonChunk {
+    const encoder = new TextEncoder();
+    const members = Object.entries(query.members);
+    const open = encoder.encode(query.open);
+    const separator = encoder.encode(query.separator);
+    const close = encoder.encode(query.close);
+    const parts: Uint8Array<ArrayBuffer>[] = [];
+    const kept: SqlRow[] = [];
+    let size = open.length + close.length;
+    let used = 0;
+    let full = false;
+    const statement = this.db.prepare(query.sql);
+    try {
+      for (; used < query.keys.length; used++) {
+        statement.bind([query.keys[used]]);
+        const found = statement.step() ? toPlainRow(statement.get({})) : undefined;
+        statement.reset(true);
+        if (!found) continue;
+        const object: Record<string, SqlValue> = {};
+        for (const [member, column] of members) object[member] = found[column] ?? null;
+        const json = encoder.encode(JSON.stringify(object));
+        if (kept.length > 0 && size + separator.length + json.length > query.maxBytes) {
+          full = true;
+          break;
+        }
+        if (kept.length > 0) {
+          parts.push(separator);
+          size += separator.length;
+        }
+        parts.push(json);
+        size += json.length;
+        const keptRow: SqlRow = {};
+        for (const column of query.keep) keptRow[column] = found[column] ?? null;
+        kept.push(keptRow);
+      }
+    } finally {
+      statement.finalize();
+    }
+    if (!full && !query.last) return { kept: [], body: undefined, used: 0, moreKeys: true };
+    const body =
+      kept.length > 0 ? new Blob([open, ...parts, close], { type: query.type }) : undefined;
+    return { kept, body, used, moreKeys: false };
   }
 
   rawQuery(sql: string, args?: SqlValue[]): SqlRow[] {

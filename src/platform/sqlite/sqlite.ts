@@ -53,6 +53,47 @@ export interface JsonRow {
   json: Blob;
 }
 
+/**
+ * The rows of some keys, each written as a JSON object where the engine runs, joined into one
+ * request body of at most `maxBytes` (a first row larger than that goes alone): the page receives
+ * the body whole, as one Blob, and never joins a request's rows itself.
+ */
+export interface JsonChunkQuery {
+  /** A SELECT of the row of one key, with that key as its only bound value. */
+  sql: string;
+  /** The keys to take from, in order, from the first; a key without a row is passed over. */
+  keys: SqlValue[];
+  /**
+   * True when `keys` runs to the last key there is: rows that do not fill a body are then a
+   * body of their own, where otherwise the caller is told to hand in more keys.
+   */
+  last: boolean;
+  /** Member name to the column it takes, in the order written; an absent column gives null. */
+  members: Record<string, string>;
+  /** Columns also returned as values, one entry per row in the body. */
+  keep: readonly string[];
+  /** The text before the first row, between two rows, and after the last. */
+  open: string;
+  separator: string;
+  close: string;
+  maxBytes: number;
+  /** The body's media type. */
+  type: string;
+}
+
+/**
+ * One body of a JsonChunkQuery, and how many of its keys it took (passed-over ones included):
+ * the next body starts at the key after them. `body` is absent when none of the keys had a row.
+ * `moreKeys` says the keys ran out before the body was full and were not the last: nothing was
+ * taken, and the same start with more keys makes the body.
+ */
+export interface JsonChunk {
+  kept: SqlRow[];
+  body: Blob | undefined;
+  used: number;
+  moreKeys: boolean;
+}
+
 /** Why the JSON text of a JsonListInsert was refused, in the error's message. */
 export type JsonListProblem = 'not-json' | 'no-list' | 'not-an-object';
 
@@ -114,6 +155,8 @@ export interface SqliteDatabase extends SqlExecutor {
   insertJsonList(request: JsonListInsert): Promise<number>;
   /** Runs a SELECT and answers each row as the JSON object the query describes. */
   queryJsonRows(query: JsonRowsQuery): Promise<JsonRow[]>;
+  /** Reads and writes one request body of rows where the engine runs (see JsonChunkQuery). */
+  queryJsonChunk(query: JsonChunkQuery): Promise<JsonChunk>;
   close(): Promise<void>;
   /**
    * Bumped once each statement that may have changed the file has settled (execute, insert,

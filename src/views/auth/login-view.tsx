@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type MutableRefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useMaskito } from '@maskito/react';
 import type { MaskitoElementPredicate } from '@maskito/core';
@@ -10,6 +10,7 @@ import {
   IonPage,
   IonSegment,
   IonSegmentButton,
+  useIonViewDidLeave,
 } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockOpenOutline, personOutline } from 'ionicons/icons';
 import { AppInfo } from '../../core/app-info';
@@ -48,17 +49,47 @@ interface FieldErrors {
   senha?: string;
 }
 
+/** Holds the progress indicator in place after the login, while the screen is being replaced. */
+type HoldIndicator = (held: boolean) => void;
+
 /**
  * The submit button, or the progress indicator in its place while a login runs. An observer of
  * its own, so that a login starting or ending draws this spot again and not the whole form.
+ *
+ * A login that succeeded leaves the indicator up while the screen slides away: drawing the
+ * button back first cost a frame of the slowed page ahead of the main screen's, for a button
+ * nobody can press any more.
  */
-const SubmitAction = observer(function SubmitAction({ store }: { store: UsuarioViewModel }) {
-  return (
-    <div className="auth-view__action">
-      {store.isBusy && <ProgressIndicator />}
-      <IonButton type="submit" expand="block" shape="round" hidden={store.isBusy}>
+const SubmitAction = observer(function SubmitAction({
+  store,
+  holdRef,
+}: {
+  store: UsuarioViewModel;
+  holdRef: MutableRefObject<HoldIndicator | undefined>;
+}) {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    holdRef.current = setHeld;
+    return () => {
+      holdRef.current = undefined;
+    };
+  }, [holdRef]);
+  // Both are built once and only the spot's class changes: the press's redraw then runs ahead
+  // of the login's answer without rebuilding the indicator or the button.
+  const [parts] = useState(() => (
+    <>
+      <ProgressIndicator />
+      <IonButton type="submit" expand="block" shape="round">
         ENTRAR
       </IonButton>
+    </>
+  ));
+  const working = store.isBusy || held;
+  return (
+    <div
+      className={`auth-view__action login-view__submit${working ? ' login-view__submit--working' : ''}`}
+    >
+      {parts}
     </div>
   );
 });
@@ -93,14 +124,31 @@ export function LoginView() {
     };
   }, []);
 
-  const loggedIn = () => {
-    // The router may keep this page in the document under the next screens: nothing typed for
-    // this employee stays in it.
+  // The router may keep this page in the document under the next screens: nothing typed for
+  // this employee stays in it. Emptied once the page has left, not on the way out: redrawing the
+  // form there held the main screen's first frame back, and the page slides out as it was.
+  const loggedInRef = useRef(false);
+  const holdIndicator = useRef<HoldIndicator>(undefined);
+  useIonViewDidLeave(() => {
+    if (!loggedInRef.current) return;
+    loggedInRef.current = false;
+    holdIndicator.current?.(false);
     setCpf('');
     setSenha('');
     setHidePassword(true);
     setErrors({});
-    return navigation.replace('/home');
+  });
+
+  const loggedIn = async () => {
+    loggedInRef.current = true;
+    try {
+      await navigation.replace('/home');
+    } catch (failure) {
+      // Still here: the button comes back rather than an indicator that never ends.
+      loggedInRef.current = false;
+      holdIndicator.current?.(false);
+      throw failure;
+    }
   };
 
   const onQrCode = async () => {
@@ -129,9 +177,12 @@ export function LoginView() {
     if (found.cpf || found.senha) return;
     store.changeCpf(cpf);
     store.changePassword(senha);
+    // Drawn with the busy state, in the same redraw; let go only if the login fails.
+    holdIndicator.current?.(true);
     try {
       await store.login();
     } catch (failure) {
+      holdIndicator.current?.(false);
       void platform('toast').show(errorMessage(failure));
       return;
     }
@@ -249,7 +300,7 @@ export function LoginView() {
                   <LineIcon slot="icon-only" icon={hidePassword ? eyeOutline : eyeOffOutline} />
                 </IonButton>
               </IonInput>
-              <SubmitAction store={store} />
+              <SubmitAction store={store} holdRef={holdIndicator} />
               <button
                 type="button"
                 className="auth-view__link"

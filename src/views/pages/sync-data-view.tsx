@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonViewWillEnter,
+  useIonViewWillLeave,
 } from '@ionic/react';
 import { arrowBack, clipboard, person } from 'ionicons/icons';
 
@@ -132,26 +133,42 @@ export const SyncDataView = observer(function SyncDataView() {
   const open = useRef(true);
 
   // The rows never show the photographs: a backlog of them is not loaded just to be dropped.
-  const readPontos = useCallback(() => {
-    pontoStore.readPontosSemFoto().then(
-      (list) => {
-        if (open.current) setPontos(list);
-      },
-      (failure: unknown) => {
-        logFailure(failure);
-        if (open.current) setPontos([]);
-      },
-    );
-  }, [pontoStore]);
+  const readPontos = useCallback(
+    (then: () => void = () => undefined) => {
+      pontoStore.readPontosSemFoto().then(
+        (list) => {
+          if (!open.current) return;
+          setPontos(list);
+          then();
+        },
+        (failure: unknown) => {
+          logFailure(failure);
+          if (open.current) setPontos([]);
+        },
+      );
+    },
+    [pontoStore],
+  );
+
+  // Built while the screen waits for the press, so that the press only shows it and the
+  // synchronisation's first request does not wait behind its building.
+  const prepareLoading = useCallback(
+    () => Dialogs.prepareLoading(loadingKey, { texto: SYNCING_TEXT }),
+    [loadingKey],
+  );
 
   useEffect(() => {
     open.current = true;
     sync.getDateSync().catch(logFailure);
-    readPontos();
+    readPontos(prepareLoading);
     return () => {
       open.current = false;
+      Dialogs.discardLoading(loadingKey);
     };
-  }, [sync, readPontos]);
+  }, [sync, readPontos, prepareLoading, loadingKey]);
+
+  // Not kept under the next screen: a dialog built ahead is only for this screen's press.
+  useIonViewWillLeave(() => Dialogs.discardLoading(loadingKey), [loadingKey]);
 
   // The router keeps this screen in the document once it has been left and shows the same one
   // again at the next opening: read afresh each time, or it would still list what the last
@@ -164,8 +181,8 @@ export const SyncDataView = observer(function SyncDataView() {
     }
     setPontos(undefined);
     sync.getDateSync().catch(logFailure);
-    readPontos();
-  }, [sync, readPontos]);
+    readPontos(prepareLoading);
+  }, [sync, readPontos, prepareLoading]);
 
   const sincronizar = async () => {
     // The dialog covers the screen, so the button cannot start a second run under this one.
@@ -178,11 +195,13 @@ export const SyncDataView = observer(function SyncDataView() {
       // What was sent before the failure is gone from the device: list what is left.
       readPontos();
       await Dialogs.showAlert(errorMessage(failure), 'Horalis');
+      if (open.current) prepareLoading();
       return;
     } finally {
       release();
     }
-    await Dialogs.closeLoading(loadingKey);
+    // The screen leaves while the dialog fades, as one move.
+    await Dialogs.closeLoading(loadingKey, { untilGone: false });
     await navigation.pop();
   };
 
