@@ -215,3 +215,57 @@ test('a page opened over the waiting dialog as it comes in keeps the focus', asy
   await page.evaluate(() => window.harness.closeLoading());
   await expect(page.locator('ion-loading')).toHaveCount(0);
 });
+
+test('the routes hear none of the steps a question takes in the history, only the back key after it', async ({
+  page,
+}) => {
+  // Counts the calls of every popstate listener on window that does not capture: the router's.
+  await page.addInitScript(() => {
+    const heard = { count: 0 };
+    Object.assign(window, { routesHeard: heard });
+    const wrapped = new WeakMap<object, EventListener>();
+    const add = window.addEventListener.bind(window);
+    const remove = window.removeEventListener.bind(window);
+    const captures = (options?: boolean | AddEventListenerOptions) =>
+      typeof options === 'boolean' ? options : options?.capture === true;
+    window.addEventListener = ((type: string, listener: EventListener, options?: never) => {
+      if (type !== 'popstate' || captures(options) || typeof listener !== 'function') {
+        add(type, listener, options);
+        return;
+      }
+      const counting: EventListener = (event) => {
+        heard.count += 1;
+        listener.call(window, event);
+      };
+      wrapped.set(listener, counting);
+      add(type, counting, options);
+    }) as typeof window.addEventListener;
+    window.removeEventListener = ((type: string, listener: EventListener, options?: never) => {
+      remove(type, wrapped.get(listener) ?? listener, options);
+    }) as typeof window.removeEventListener;
+  });
+  const heard = () =>
+    page.evaluate(
+      () => (window as unknown as { routesHeard: { count: number } }).routesHeard.count,
+    );
+  const shell = new ShellHarness(page);
+  const dialogs = new DialogsModel(page);
+  await shell.open();
+  await shell.navigate('push', '/b');
+  await shell.expectScreen('Tela B');
+  const before = await heard();
+
+  await shell.button('Perguntar').click();
+  await dialogs.button('CANCELAR').click();
+  await expect(shell.results()).toHaveText(['confirm: false']);
+  await shell.button('Perguntar').click();
+  await expect(dialogs.alert).toBeVisible();
+  await page.goBack();
+  await expect(shell.results()).toHaveText(['confirm: false', 'confirm: undefined']);
+  await shell.expectScreen('Tela B');
+  expect(await heard()).toBe(before);
+
+  await page.goBack();
+  await shell.expectScreen('Tela A');
+  expect(await heard()).toBeGreaterThan(before);
+});

@@ -41,6 +41,16 @@ export class ModalGuard {
     return this.target ?? window;
   }
 
+  /**
+   * Starts listening for the back key. The step back over the guard entry can only be withheld
+   * from the router if the guard hears popstate first: Chromium runs the popstate listeners of
+   * window in the order they were added, capturing or not, so this has to happen before the
+   * router starts listening. Opening a modal starts it too, for a guard made later.
+   */
+  start(): void {
+    this.listen();
+  }
+
   open(entry: ModalEntry): ModalHandle {
     this.listen();
     this.stack.push(entry);
@@ -122,7 +132,7 @@ export class ModalGuard {
   private listen(): void {
     if (this.listening) return;
     this.listening = true;
-    // Capture on window runs before the router's own popstate listener, so it can be withheld.
+    // Capturing as well, for engines that run the capturing listeners of window first.
     this.win.addEventListener(
       'popstate',
       (event) => {
@@ -162,3 +172,5 @@ export class ModalGuard {
 
 /** The one guard of the page: every dialog and result page registers with it. */
 export const modalGuard = new ModalGuard();
+// From the first import, which comes before any router is drawn and starts listening.
+if (typeof window !== 'undefined') modalGuard.start();
