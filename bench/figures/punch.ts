@@ -3,13 +3,159 @@ import { FeedbackPopupModel } from '../../e2e/page-models/ponto-view';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
 import { markNextPress, pressElement, settle, waitMark } from '../lib/marks';
-import { figure, median, note, type Figure } from '../lib/report';
+import { checkPhotoSize, photoBytes } from '../lib/photo';
+import { figure, median, missing, note, type Budget, type Figure } from '../lib/report';
+
+/** Ends the figure: the outcome page on screen, see `watchPopupDrawn`. */
+const DRAWN = 'popup drawn';
+/** The outcome page first in the document. */
+const PRESENT = 'popup';
+/** The camera page gone from the document. */
+const CAMERA_GONE = 'camera gone';
+
+/** Each kind of punch within three times the bare work of keeping one (insert and encode). */
+const BUDGET: Budget = { maxRatio: 3 };
+
+/** The steps between the shutter and the outcome, each from the press, in ms. */
+interface Steps {
+  encodeStart?: number;
+  encodeEnd?: number;
+  cameraGone?: number;
+  positionAsked?: number;
+  positionAnswered?: number;
+  insertSent?: number;
+  insertAnswered?: number;
+  requestSent?: number;
+  requestLoaded?: number;
+  popupPresent: number;
+  popupDrawn: number;
+  /** Long tasks of the main thread from the press to the popup drawn. */
+  longTasks: number;
+  longTaskMs: number;
+}
 
 interface PunchRun {
   value: number;
   floor: number;
-  /** Press to the punch's request sent, printed beside the figure. */
-  sent: number;
+  steps: Steps;
+}
+
+interface PunchTimeline {
+  encodes: { type?: string; start: number; end?: number }[];
+  positions: { asked: number; answered?: number }[];
+  longTasks: { start: number; duration: number }[];
+}
+
+/**
+ * Runs in the page before the app, for the punch only: when the JPEG encodes and the position
+ * requests started and ended, and the main thread's long tasks, so that the figure can be split
+ * into its steps without touching the app's code.
+ */
+function installPunchTimeline(): void {
+  const timeline: PunchTimeline = { encodes: [], positions: [], longTasks: [] };
+  (window as unknown as { __punchTimeline: PunchTimeline }).__punchTimeline = timeline;
+  const toBlob = HTMLCanvasElement.prototype.toBlob;
+  HTMLCanvasElement.prototype.toBlob = function (
+    this: HTMLCanvasElement,
+    callback: BlobCallback,
+    type?: string,
+    quality?: unknown,
+  ) {
+    const entry: PunchTimeline['encodes'][number] = { type, start: performance.now() };
+    timeline.encodes.push(entry);
+    const done: BlobCallback = (blob) => {
+      entry.end = performance.now();
+      callback(blob);
+    };
+    return toBlob.call(this, done, type, quality as number | undefined);
+  };
+  const geolocation = navigator.geolocation;
+  if (geolocation) {
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (success, failure, options) => {
+      const entry: PunchTimeline['positions'][number] = { asked: performance.now() };
+      timeline.positions.push(entry);
+      const answered = () => (entry.answered ??= performance.now());
+      getCurrentPosition(
+        (position) => {
+          answered();
+          success(position);
+        },
+        (error) => {
+          answered();
+          failure?.(error);
+        },
+        options,
+      );
+    };
+  }
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      timeline.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask' });
+}
+
+/**
+ * Marks the outcome page drawn: the first frame, after it is in the document, in which it is
+ * shown — not hidden by display, visibility or content-visibility, an opacity above 0 on itself
+ * and on every ancestor, a box of some area inside the viewport, and itself (not a page over it)
+ * what is hit at the middle of that area. The time is taken in the first task after that frame's
+ * rendering, so that the popup's style, layout and paint are inside the figure. While the page is
+ * present but not yet shown (an entrance that fades or slides it in changes nothing in the
+ * document), it is looked at on every frame; before that, only at the frame after a change.
+ */
+async function watchPopupDrawn(device: Device): Promise<void> {
+  await device.page.evaluate(
+    ({ drawn, present }) => {
+      const shown = (popup: Element): boolean => {
+        const visible = popup.checkVisibility({
+          opacityProperty: true,
+          visibilityProperty: true,
+          contentVisibilityAuto: true,
+        });
+        if (!visible) return false;
+        const box = popup.getBoundingClientRect();
+        const left = Math.max(box.left, 0);
+        const top = Math.max(box.top, 0);
+        const width = Math.min(box.right, window.innerWidth) - left;
+        const height = Math.min(box.bottom, window.innerHeight) - top;
+        if (width <= 0 || height <= 0) return false;
+        const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+        return hit !== null && popup.contains(hit);
+      };
+      const after = new MessageChannel();
+      after.port1.onmessage = () => window.__bench.mark(drawn, performance.now());
+      let asked = false;
+      let done = false;
+      const frame = () => {
+        asked = false;
+        if (done) return;
+        const popup = document.querySelector('.feedback-popup-screen');
+        if (!popup) return;
+        if (window.__bench.marks[present] === undefined) {
+          window.__bench.mark(present, performance.now());
+        }
+        if (shown(popup)) {
+          done = true;
+          observer.disconnect();
+          after.port2.postMessage(null);
+          return;
+        }
+        ask();
+      };
+      const ask = () => {
+        if (asked || done) return;
+        asked = true;
+        requestAnimationFrame(frame);
+      };
+      const observer = new MutationObserver(ask);
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+      delete window.__bench.marks[drawn];
+      delete window.__bench.marks[present];
+    },
+    { drawn: DRAWN, present: PRESENT },
+  );
 }
 
 /** Logs Ana in and waits for the main screen, its punch button ready. */
@@ -28,13 +174,14 @@ export async function openHome(
 }
 
 /**
- * Shutter press to the outcome page shown, with the punch committed on the device (offline) or
- * accepted by the server (online).
+ * Shutter press to the outcome page drawn, or to the punch committed on the device (offline) or
+ * accepted by the server (online) if that comes later. The photo kept must be the preset's JPEG.
  */
 async function punchRun(template: string, origin: string, online: boolean): Promise<PunchRun> {
   const device = await openDevice({ from: template, keepRowValues: true });
   const { page, context } = device;
   try {
+    await context.addInitScript(installPunchTimeline);
     await slowDown(device, origin);
     await openHome(device, origin);
     if (!online) await context.setOffline(true);
@@ -44,29 +191,84 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     await camera.locator('video').waitFor();
     await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();
     await settle(page, 1000);
-    await page.evaluate(() =>
-      window.__bench.watch('popup', () => !!document.querySelector('.feedback-popup-screen')),
+    await watchPopupDrawn(device);
+    await page.evaluate(
+      (gone) => window.__bench.watch(gone, () => !document.querySelector('.camera-screen')),
+      CAMERA_GONE,
     );
     await markNextPress(page, 'press');
     await pressElement(page, camera.getByRole('button', { name: 'Tirar foto' }));
-    const popup = await waitMark(page, 'popup');
+    const drawn = await waitMark(page, DRAWN);
     const press = await waitMark(page, 'press');
     const kind = await new FeedbackPopupModel(page).kind();
-    const outcome = await page.evaluate((wasOnline) => {
-      const probe = window.__bench;
-      const insert = probe.runs.find((run) => run.op === 'insert' && run.table === 'ponto');
-      const post = probe.xhr.find((entry) => entry.path.endsWith('/app/ponto/store'));
-      const sent = post?.sent;
-      if (wasOnline) return { done: post?.loaded, sent, insert: !!insert, values: undefined };
-      return { done: insert?.answered, sent, insert: !!insert, values: insert?.request };
-    }, online);
-    if (outcome.done === undefined) throw new Error('the punch was neither sent nor kept');
+    const seen = await page.evaluate(
+      ({ wasOnline, at, until, marks }) => {
+        const probe = window.__bench;
+        const timeline = (window as unknown as { __punchTimeline: PunchTimeline }).__punchTimeline;
+        const insert = probe.runs.find((run) => run.op === 'insert' && run.table === 'ponto');
+        const post = probe.xhr.find((entry) => entry.path.endsWith('/app/ponto/store'));
+        const encode = timeline.encodes.find(
+          (entry) => entry.type === 'image/jpeg' && entry.start >= at,
+        );
+        const position = timeline.positions.find((entry) => entry.asked >= at);
+        const tasks = timeline.longTasks.filter(
+          (task) => task.start + task.duration > at && task.start < until,
+        );
+        return {
+          done: wasOnline ? post?.loaded : insert?.answered,
+          failed: insert?.failed,
+          values: insert?.request,
+          present: probe.marks[marks.present],
+          cameraGone: probe.marks[marks.cameraGone],
+          encode,
+          position,
+          insertSent: insert?.sent,
+          insertAnswered: insert?.answered,
+          requestSent: post?.sent,
+          requestLoaded: post?.loaded,
+          longTasks: tasks.length,
+          longTaskMs: tasks.reduce(
+            (sum, task) =>
+              sum + Math.min(task.start + task.duration, until) - Math.max(task.start, at),
+            0,
+          ),
+        };
+      },
+      {
+        wasOnline: online,
+        at: press,
+        until: drawn,
+        marks: { present: PRESENT, cameraGone: CAMERA_GONE },
+      },
+    );
+    if (seen.done === undefined) throw new Error('the punch was neither sent nor kept');
     // Online too: the punch is committed on the device before it is sent.
-    if (!outcome.insert) throw new Error('the punch was not kept on the device first');
+    if (!seen.values || seen.failed) throw new Error('the punch was not kept on the device first');
+    const row = seen.values as { values?: Record<string, unknown> };
+    photoBytes(row.values?.foto);
     note(`punch ${online ? 'online' : 'offline'}: outcome "${kind}"`);
-    const value = Math.max(popup, outcome.done) - press;
-    const floor = online ? 0 : await punchFloor(device, outcome.values);
-    return { value, floor, sent: (outcome.sent ?? Number.NaN) - press };
+    const { floor, photo } = await punchFloor(device, seen.values);
+    checkPhotoSize(photo);
+    const from = (time: number | undefined) => (time === undefined ? undefined : time - press);
+    return {
+      value: Math.max(drawn, seen.done) - press,
+      floor,
+      steps: {
+        encodeStart: from(seen.encode?.start),
+        encodeEnd: from(seen.encode?.end),
+        cameraGone: from(seen.cameraGone),
+        positionAsked: from(seen.position?.asked),
+        positionAnswered: from(seen.position?.answered),
+        insertSent: from(seen.insertSent),
+        insertAnswered: from(seen.insertAnswered),
+        requestSent: from(seen.requestSent),
+        requestLoaded: from(seen.requestLoaded),
+        popupPresent: seen.present - press,
+        popupDrawn: drawn - press,
+        longTasks: seen.longTasks,
+        longTaskMs: seen.longTaskMs,
+      },
+    };
   } finally {
     await device.close();
   }
@@ -75,8 +277,12 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
 /**
  * The same row inserted raw through the app's Worker, and one JPEG encode of the same frame (the
  * photograph, drawn back at its size), in the same slowed page. The extra row is removed after.
+ * Also gives the size the kept photo decodes to.
  */
-async function punchFloor(device: Device, request: unknown): Promise<number> {
+async function punchFloor(
+  device: Device,
+  request: unknown,
+): Promise<{ floor: number; photo: { width: number; height: number } }> {
   return device.page.evaluate(async (insert) => {
     const row = insert as { op: 'insert'; table: string; values: Record<string, unknown> };
     const image = new Image();
@@ -99,8 +305,50 @@ async function punchFloor(device: Device, request: unknown): Promise<number> {
         args: [id],
       });
     }
-    return times.sort((a, b) => a - b)[2];
+    return {
+      floor: times.sort((a, b) => a - b)[2],
+      photo: { width: image.naturalWidth, height: image.naturalHeight },
+    };
   }, request);
+}
+
+const STEP_LABELS: [keyof Steps, string][] = [
+  ['encodeStart', 'encode start'],
+  ['encodeEnd', 'encode end'],
+  ['cameraGone', 'camera gone'],
+  ['positionAsked', 'position asked'],
+  ['positionAnswered', 'position answered'],
+  ['insertSent', 'insert sent'],
+  ['insertAnswered', 'insert answered'],
+  ['requestSent', 'request out'],
+  ['requestLoaded', 'answer in'],
+  ['popupPresent', 'popup present'],
+  ['popupDrawn', 'popup drawn'],
+];
+
+/** The steps in the order they happened, each at its time from the press. */
+function describeSteps(steps: Steps): string {
+  const known = STEP_LABELS.filter(([key]) => steps[key] !== undefined).sort(
+    ([a], [b]) => steps[a]! - steps[b]!,
+  );
+  const text = known.map(([key, label]) => `${label} ${steps[key]!.toFixed(1)}`).join(', ');
+  return `${text}; ${steps.longTasks} long tasks, ${steps.longTaskMs.toFixed(1)} ms`;
+}
+
+/** Each step's median over the runs, so that one noisy run does not make the split. */
+function medianSteps(runs: readonly PunchRun[]): Steps {
+  const of = (key: keyof Steps) => {
+    const values = runs.map((run) => run.steps[key]).filter((v): v is number => v !== undefined);
+    return values.length ? median(values) : undefined;
+  };
+  const steps = Object.fromEntries(STEP_LABELS.map(([key]) => [key, of(key)])) as Partial<Steps>;
+  return {
+    ...steps,
+    popupPresent: of('popupPresent')!,
+    popupDrawn: of('popupDrawn')!,
+    longTasks: of('longTasks')!,
+    longTaskMs: of('longTaskMs')!,
+  };
 }
 
 export async function punchFigures(
@@ -108,28 +356,34 @@ export async function punchFigures(
   origin: string,
   runs: number,
 ): Promise<Figure[]> {
-  const offline: PunchRun[] = [];
-  const online: PunchRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    const kept = await punchRun(template, origin, false);
-    note(
-      `punch offline ${i + 1}/${runs}: ${kept.value.toFixed(1)} ms (request out at ${kept.sent.toFixed(1)} ms), floor ${kept.floor.toFixed(1)} ms`,
-    );
-    offline.push(kept);
-    const sent = await punchRun(template, origin, true);
-    note(
-      `punch online ${i + 1}/${runs}: ${sent.value.toFixed(1)} ms (request out at ${sent.sent.toFixed(1)} ms)`,
-    );
-    online.push(sent);
-  }
-  return [
-    figure(
-      'punch, offline',
-      median(offline.map((run) => run.value)),
-      'ms',
-      { max: 150, maxRatio: 5 },
-      median(offline.map((run) => run.floor)),
-    ),
-    figure('punch, online', median(online.map((run) => run.value)), 'ms', { max: 200 }),
+  const kinds = [
+    { name: 'punch, offline', online: false, runs: [] as PunchRun[], failure: '' },
+    { name: 'punch, online', online: true, runs: [] as PunchRun[], failure: '' },
   ];
+  for (let i = 0; i < runs; i++) {
+    for (const kind of kinds) {
+      if (kind.failure) continue;
+      try {
+        const run = await punchRun(template, origin, kind.online);
+        note(
+          `${kind.name} ${i + 1}/${runs}: ${run.value.toFixed(1)} ms, floor ${run.floor.toFixed(1)} ms (${describeSteps(run.steps)})`,
+        );
+        kind.runs.push(run);
+      } catch (error) {
+        // A punch that did other work than the figure names (no row, a wrong photo) has no time.
+        kind.failure = error instanceof Error ? error.message : String(error);
+      }
+    }
+  }
+  return kinds.map((kind) => {
+    if (kind.failure) return missing(kind.name, 'ms', BUDGET, kind.failure);
+    note(`${kind.name}, median steps from the press: ${describeSteps(medianSteps(kind.runs))}`);
+    return figure(
+      kind.name,
+      median(kind.runs.map((run) => run.value)),
+      'ms',
+      BUDGET,
+      median(kind.runs.map((run) => run.floor)),
+    );
+  });
 }
