@@ -29,6 +29,10 @@ interface Steps {
   requestLoaded?: number;
   popupPresent: number;
   popupDrawn: number;
+  /** Frames from the popup's first in the document to the one that showed it, both counted. */
+  popupFrames: number;
+  /** Every statement sent to the database and every request made after the press. */
+  trips: string[];
   /** Long tasks of the main thread from the press to the popup drawn. */
   longTasks: number;
   longTaskMs: number;
@@ -36,6 +40,8 @@ interface Steps {
 
 interface PunchRun {
   value: number;
+  /** The same run ended at the popup only present, for comparison with the drawn one. */
+  present: number;
   floor: number;
   steps: Steps;
 }
@@ -44,6 +50,8 @@ interface PunchTimeline {
   encodes: { type?: string; start: number; end?: number }[];
   positions: { asked: number; answered?: number }[];
   longTasks: { start: number; duration: number }[];
+  /** Frames looked at from the popup's first one in the document to the one it was shown in. */
+  popupFrames?: number;
 }
 
 /**
@@ -136,6 +144,8 @@ async function watchPopupDrawn(device: Device): Promise<void> {
         if (window.__bench.marks[present] === undefined) {
           window.__bench.mark(present, performance.now());
         }
+        const timeline = (window as unknown as { __punchTimeline: PunchTimeline }).__punchTimeline;
+        timeline.popupFrames = (timeline.popupFrames ?? 0) + 1;
         if (shown(popup)) {
           done = true;
           observer.disconnect();
@@ -226,6 +236,21 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
           insertAnswered: insert?.answered,
           requestSent: post?.sent,
           requestLoaded: post?.loaded,
+          popupFrames: timeline.popupFrames ?? 0,
+          trips: [
+            ...probe.runs
+              .filter((run) => run.sent >= at && run.sent <= until)
+              .map(
+                (run) =>
+                  `db ${run.op}${run.table ? ` ${run.table}` : ''}${run.sql ? ` "${run.sql.slice(0, 30)}"` : ''} ${(run.sent - at).toFixed(1)}→${run.answered === undefined ? '…' : (run.answered - at).toFixed(1)}`,
+              ),
+            ...probe.xhr
+              .filter((entry) => entry.sent >= at && entry.sent <= until)
+              .map(
+                (entry) =>
+                  `http ${entry.path} ${(entry.sent - at).toFixed(1)}→${entry.loaded === undefined ? '…' : (entry.loaded - at).toFixed(1)}`,
+              ),
+          ],
           longTasks: tasks.length,
           longTaskMs: tasks.reduce(
             (sum, task) =>
@@ -252,6 +277,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     const from = (time: number | undefined) => (time === undefined ? undefined : time - press);
     return {
       value: Math.max(drawn, seen.done) - press,
+      present: Math.max(seen.present, seen.done) - press,
       floor,
       steps: {
         encodeStart: from(seen.encode?.start),
@@ -265,6 +291,8 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
         requestLoaded: from(seen.requestLoaded),
         popupPresent: seen.present - press,
         popupDrawn: drawn - press,
+        popupFrames: seen.popupFrames,
+        trips: seen.trips,
         longTasks: seen.longTasks,
         longTaskMs: seen.longTaskMs,
       },
@@ -312,7 +340,10 @@ async function punchFloor(
   }, request);
 }
 
-const STEP_LABELS: [keyof Steps, string][] = [
+const STEP_LABELS: [
+  Exclude<keyof Steps, 'trips' | 'popupFrames' | 'longTasks' | 'longTaskMs'>,
+  string,
+][] = [
   ['encodeStart', 'encode start'],
   ['encodeEnd', 'encode end'],
   ['cameraGone', 'camera gone'],
@@ -332,12 +363,12 @@ function describeSteps(steps: Steps): string {
     ([a], [b]) => steps[a]! - steps[b]!,
   );
   const text = known.map(([key, label]) => `${label} ${steps[key]!.toFixed(1)}`).join(', ');
-  return `${text}; ${steps.longTasks} long tasks, ${steps.longTaskMs.toFixed(1)} ms`;
+  return `${text}; shown in popup frame ${steps.popupFrames}; ${steps.longTasks} long tasks, ${steps.longTaskMs.toFixed(1)} ms`;
 }
 
 /** Each step's median over the runs, so that one noisy run does not make the split. */
 function medianSteps(runs: readonly PunchRun[]): Steps {
-  const of = (key: keyof Steps) => {
+  const of = (key: Exclude<keyof Steps, 'trips'>) => {
     const values = runs.map((run) => run.steps[key]).filter((v): v is number => v !== undefined);
     return values.length ? median(values) : undefined;
   };
@@ -346,6 +377,8 @@ function medianSteps(runs: readonly PunchRun[]): Steps {
     ...steps,
     popupPresent: of('popupPresent')!,
     popupDrawn: of('popupDrawn')!,
+    popupFrames: of('popupFrames')!,
+    trips: [],
     longTasks: of('longTasks')!,
     longTaskMs: of('longTaskMs')!,
   };
@@ -366,8 +399,9 @@ export async function punchFigures(
       try {
         const run = await punchRun(template, origin, kind.online);
         note(
-          `${kind.name} ${i + 1}/${runs}: ${run.value.toFixed(1)} ms, floor ${run.floor.toFixed(1)} ms (${describeSteps(run.steps)})`,
+          `${kind.name} ${i + 1}/${runs}: ${run.value.toFixed(1)} ms (${run.present.toFixed(1)} ms to the popup only present), floor ${run.floor.toFixed(1)} ms (${describeSteps(run.steps)})`,
         );
+        note(`${kind.name} ${i + 1}/${runs} trips: ${run.steps.trips.join('; ')}`);
         kind.runs.push(run);
       } catch (error) {
         // A punch that did other work than the figure names (no row, a wrong photo) has no time.
@@ -378,6 +412,9 @@ export async function punchFigures(
   return kinds.map((kind) => {
     if (kind.failure) return missing(kind.name, 'ms', BUDGET, kind.failure);
     note(`${kind.name}, median steps from the press: ${describeSteps(medianSteps(kind.runs))}`);
+    note(
+      `${kind.name}, median to the popup only present: ${median(kind.runs.map((run) => run.present)).toFixed(1)} ms`,
+    );
     return figure(
       kind.name,
       median(kind.runs.map((run) => run.value)),
