@@ -83,7 +83,8 @@ async function serverAlone(server: BenchServer, runs: number): Promise<number> {
       body,
     });
     const pontos = ((await answer.json()) as { dataApp: { pontos: unknown[] } }).dataApp.pontos;
-    if (pontos.length !== DAYS * PER_DAY) throw new Error(`${pontos.length} punches answered`);
+    // At least the seeded ones: the punch figures, run before on the same employee, add today's.
+    if (pontos.length < DAYS * PER_DAY) throw new Error(`${pontos.length} punches answered`);
     times.push(performance.now() - started);
   }
   return median(times);
