@@ -18,7 +18,6 @@ import './theme/touch-targets.css';
 import './theme/tablet.css';
 import './main.css';
 
-import { startBackgroundUpload } from './core/background-upload';
 import { ApiUrlReads } from './core/first-read';
 import { SharedStoresProvider } from './core/shared-stores';
 import { preloadFirstScreenExtras } from './navigation/first-screen-extras';
@@ -191,7 +190,13 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void registerOfflineShell({ debugLog: services.debugLog });
-  startBackgroundUpload();
+  // The login does not need it: fetched once the first screen is up, like the session screens.
+  whenIdle(() => {
+    import('./core/background-upload').then(
+      ({ startBackgroundUpload }) => startBackgroundUpload(),
+      logFailure('Falha ao iniciar o envio automático'),
+    );
+  });
 }
 
 main().catch((error: unknown) => {
