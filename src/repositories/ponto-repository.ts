@@ -628,7 +628,7 @@ export class PontoRepository {
 /** A row read for an upload: what is kept of it while it is sent, and its JSON bytes. */
 interface WrittenRow {
   kept: SqlRow;
-  json: Blob | Uint8Array<ArrayBuffer>;
+  json: Uint8Array<ArrayBuffer>;
   size: number;
 }
 
@@ -640,22 +640,9 @@ async function writtenRows(
   encoder: TextEncoder,
 ): Promise<Map<SqlValue, WrittenRow>> {
   const found = new Map<SqlValue, WrittenRow>();
-  const sql = table.rows(keys.length);
-  if (table.apiColumns) {
-    const rows = await db.queryJsonRows({
-      sql,
-      args: keys,
-      members: table.apiColumns,
-      keep: ['_key'],
-    });
-    for (const { kept, json } of rows) {
-      found.set(kept._key, { kept: table.kept(kept), json, size: json.size });
-    }
-  } else {
-    for (const row of await db.rawQuery(sql, keys)) {
-      const json = encoder.encode(JSON.stringify(table.prepare(row)));
-      found.set(row._key, { kept: table.kept(row), json, size: json.length });
-    }
+  for (const row of await db.rawQuery(table.rows(keys.length), keys)) {
+    const json = encoder.encode(JSON.stringify(table.prepare(row)));
+    found.set(row._key, { kept: table.kept(row), json, size: json.length });
   }
   return found;
 }
@@ -685,7 +672,7 @@ async function* readChunks(
   const tail = encoder.encode(']}');
   const frame = head.length + tail.length;
   let rows: SqlRow[] = [];
-  let parts: (Blob | Uint8Array<ArrayBuffer>)[] = [];
+  let parts: Uint8Array<ArrayBuffer>[] = [];
   let size = frame;
   const made = (): Chunk => ({ rows, body: new Blob([head, ...parts, tail], { type: JSON_TYPE }) });
   for (let start = 0; start < keys.length; start += READ_PAGE_ROWS) {

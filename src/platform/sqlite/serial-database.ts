@@ -4,8 +4,6 @@ import {
   type JsonChunk,
   type JsonChunkQuery,
   type JsonListInsert,
-  type JsonRow,
-  type JsonRowsQuery,
   type QueryOptions,
   type SqlExecutor,
   type SqliteDatabase,
@@ -25,7 +23,6 @@ function mayWrite(request: SqlRequest): boolean {
     case 'query':
     case 'getVersion':
       return false;
-    case 'queryJsonRows':
     case 'queryJsonChunk':
     case 'rawQuery':
       return !READ_ONLY_SQL.test(request.sql);
@@ -175,10 +172,6 @@ export class SerialDatabase extends RequestExecutor implements SqliteDatabase {
 
   async insertJsonList(request: JsonListInsert): Promise<number> {
     return (await this.run({ op: 'insertJsonList', ...request })) as number;
-  }
-
-  async queryJsonRows(query: JsonRowsQuery): Promise<JsonRow[]> {
-    return (await this.run({ op: 'queryJsonRows', ...query })) as JsonRow[];
   }
 
   async queryJsonChunk(query: JsonChunkQuery): Promise<JsonChunk> {

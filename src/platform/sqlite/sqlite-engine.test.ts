@@ -369,7 +369,7 @@ describe('write signal', () => {
   });
 });
 
-describe('queryJsonRows', () => {
+describe('queryJsonChunk, the row it writes', () => {
   it('writes each row as the JSON.stringify of its members, null for an absent value, with the kept columns beside', async () => {
     await db.execute('ALTER TABLE ponto ADD COLUMN foto TEXT');
     await db.insert('ponto', {
@@ -381,10 +381,17 @@ describe('queryJsonRows', () => {
     await db.insert('ponto', { id: 2, user_id: null, data: 'ção' });
     const members = { userId: 'user_id', data: 'data', foto: 'foto', missing: 'no_such_column' };
 
-    const rows = await db.queryJsonRows({
-      sql: 'SELECT id AS _key, * FROM ponto ORDER BY id DESC',
+    const chunk = await db.queryJsonChunk({
+      sql: 'SELECT id AS _key, * FROM ponto WHERE id = ?',
+      keys: [1_709_650_029_000, 2],
+      last: true,
       members,
       keep: ['_key'],
+      open: '[',
+      separator: ',',
+      close: ']',
+      maxBytes: 1 << 20,
+      type: 'application/json',
     });
 
     const expected = (await db.rawQuery('SELECT * FROM ponto ORDER BY id DESC')).map((row) =>
@@ -395,10 +402,10 @@ describe('queryJsonRows', () => {
         missing: null,
       }),
     );
-    expect(rows.map((row) => row.kept)).toEqual([{ _key: 1_709_650_029_000 }, { _key: 2 }]);
-    expect(await Promise.all(rows.map((row) => row.json.text()))).toEqual(expected);
+    expect(chunk.kept).toEqual([{ _key: 1_709_650_029_000 }, { _key: 2 }]);
+    expect(await chunk.body?.text()).toBe(`[${expected.join(',')}]`);
     // The size a request is measured by is the bytes' count, not the text's length.
-    expect(rows[1].json.size).toBe(new TextEncoder().encode(expected[1]).length);
+    expect(chunk.body?.size).toBe(new TextEncoder().encode(`[${expected.join(',')}]`).length);
   });
 });
 

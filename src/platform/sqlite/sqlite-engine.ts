@@ -6,8 +6,6 @@ import {
   type JsonChunkQuery,
   type ConflictAlgorithm,
   type JsonListInsert,
-  type JsonRow,
-  type JsonRowsQuery,
   type JsonListProblem,
   type QueryOptions,
   type SqlRow,
@@ -31,7 +29,6 @@ export type SqlRequest =
   | { op: 'rawQuery'; sql: string; args?: SqlValue[] }
   | { op: 'transaction'; statements: readonly SqlStatement[] }
   | ({ op: 'insertJsonList' } & JsonListInsert)
-  | ({ op: 'queryJsonRows' } & JsonRowsQuery)
   | ({ op: 'queryJsonChunk' } & JsonChunkQuery)
   | { op: 'getVersion' }
   | { op: 'setVersion'; version: number };
@@ -165,8 +162,6 @@ export class SqliteEngine {
         return this.transaction(request.statements);
       case 'insertJsonList':
         return this.insertJsonList(request);
-      case 'queryJsonRows':
-        return this.queryJsonRows(request);
       case 'queryJsonChunk':
         return this.queryJsonChunk(request);
       case 'getVersion':
@@ -271,18 +266,6 @@ export class SqliteEngine {
       args.push(checkInteger(options.limit, 'limit'));
     }
     return this.rawQuery(sql, args);
-  }
-
-  queryJsonRows(query: JsonRowsQuery): JsonRow[] {
-    const encoder = new TextEncoder();
-    const members = Object.entries(query.members);
-    return this.rawQuery(query.sql, query.args).map((row) => {
-      const object: Record<string, SqlValue> = {};
-      for (const [member, column] of members) object[member] = row[column] ?? null;
-      const kept: SqlRow = {};
-      for (const column of query.keep) kept[column] = row[column] ?? null;
-      return { kept, json: new Blob([encoder.encode(JSON.stringify(object))]) };
-    });
   }
 
   /**

@@ -34,26 +34,6 @@ export interface JsonListInsert {
 }
 
 /**
- * A read whose rows come back each written as a JSON object, made where the engine runs: a
- * backlog of photographs is encoded beside the database, and the page receives Blobs it can put
- * in a request body without reading them.
- */
-export interface JsonRowsQuery {
-  sql: string;
-  args?: SqlValue[];
-  /** Member name to the column it takes, in the order written; an absent column gives null. */
-  members: Record<string, string>;
-  /** Columns also returned as values, beside each row's JSON. */
-  keep: readonly string[];
-}
-
-/** A row of a JsonRowsQuery: its kept columns, and its JSON object as UTF-8 bytes. */
-export interface JsonRow {
-  kept: SqlRow;
-  json: Blob;
-}
-
-/**
  * The rows of some keys, each written as a JSON object where the engine runs, joined into one
  * request body of at most `maxBytes` (a first row larger than that goes alone): the page receives
  * the body whole, as one Blob, and never joins a request's rows itself.
@@ -153,8 +133,6 @@ export interface SqliteDatabase extends SqlExecutor {
    * the number of rows inserted.
    */
   insertJsonList(request: JsonListInsert): Promise<number>;
-  /** Runs a SELECT and answers each row as the JSON object the query describes. */
-  queryJsonRows(query: JsonRowsQuery): Promise<JsonRow[]>;
   /** Reads and writes one request body of rows where the engine runs (see JsonChunkQuery). */
   queryJsonChunk(query: JsonChunkQuery): Promise<JsonChunk>;
   close(): Promise<void>;
