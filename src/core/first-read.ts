@@ -1,3 +1,5 @@
+import { settlesWithin } from '../helpers/settles-within';
+
 /**
  * The read of the stored client address that the start-up began, handed to the first build of
  * the route "/", and fresh reads for every later build. Once the early read has answered, its
@@ -38,16 +40,7 @@ export class ApiUrlReads {
    * Settles when the early read has answered or failed, or after `graceMs`, whichever comes
    * first; never fails.
    */
-  settledWithin(graceMs: number): Promise<void> {
-    const early = this._early;
-    if (!early) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, graceMs);
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      early.then(done, done);
-    });
+  async settledWithin(graceMs: number): Promise<void> {
+    if (this._early) await settlesWithin(this._early, graceMs);
   }
 }

@@ -4,6 +4,7 @@ import { TextFieldMask } from '../helpers/text-field-mask';
 import { AuthRepository } from '../repositories/auth-repository';
 import { PontoRepository } from '../repositories/ponto-repository';
 import { APIURL, LOGGEDUSER, StorageRepository, TOKEN } from '../repositories/storage-repository';
+import { settlesWithin } from '../helpers/settles-within';
 import { wait, type AsyncAction, type Store } from './store-layer';
 import { SyncDataViewModel } from './sync-data-view-model';
 import { _$UsuarioViewModel } from './usuario-view-model.g';
@@ -221,19 +222,6 @@ export class _UsuarioViewModel {
       ),
     );
   }
-}
-
-/** Whether the promise settles within ms; it goes on either way. */
-function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  const settled = promise.then(
-    () => true,
-    () => true,
-  );
-  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
 }
 
 /** The session store the screens use. */
