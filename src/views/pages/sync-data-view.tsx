@@ -3,15 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
-  IonItem,
   IonLabel,
-  IonList,
   IonPage,
-  IonTitle,
-  IonToolbar,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
@@ -26,6 +20,14 @@ import { PontoViewModel } from '../../viewmodels/ponto-view-model';
 import { SyncDataViewModel } from '../../viewmodels/sync-data-view-model';
 import { DialogKey, Dialogs } from '../../widgets/dialogs';
 import { LineIcon } from '../../widgets/line-icon';
+import {
+  IonButtons,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '../../widgets/session-elements';
 import './sync-data-view.css';
 import { errorMessage } from '../../helpers/error-message';
 
