@@ -10,6 +10,9 @@ import { findChromium } from '../e2e/support/chromium';
 const ICONS = join(import.meta.dirname, '..', 'public', 'icons');
 
 const RENDERS: { svg: string; png: string; size: number }[] = [
+  // The page's own icon: a picture the browser decodes, where a drawing would be laid out and
+  // painted as a document of its own on the page's main thread while the first screen starts.
+  { svg: 'horalis.svg', png: 'favicon-32.png', size: 32 },
   { svg: 'horalis.svg', png: 'icon-192.png', size: 192 },
   { svg: 'horalis.svg', png: 'icon-512.png', size: 512 },
   { svg: 'horalis-maskable.svg', png: 'icon-maskable-512.png', size: 512 },
