@@ -67,6 +67,42 @@ function recordTimeline(): void {
   } as typeof window.setTimeout;
 }
 
+/**
+ * When each step of the binding ended, from the press, as the timeline shows it (NaN: not seen):
+ * the settings cleared, the code verified, the address written, the users fetched and stored, the
+ * reasons stored, the kept punches and adjustments looked up, the time of the synchronisation
+ * written, the route replaced, the page transition begun and the login screen usable.
+ */
+function stepsOf(all: Seen[], press: number, usable: number): Record<string, number> {
+  const since = (entry: Seen | undefined, end = true) =>
+    entry ? (end ? (entry.to ?? entry.from) : entry.from) - press : NaN;
+  const writes = all.filter((entry) => /^idb values readwrite/.test(entry.what));
+  const verify = all.find((entry) => entry.what.includes('verifica_cliente'));
+  const reasons = all.filter((entry) => entry.what === 'db insert motivo').at(-1);
+  const routed = all.find((entry) => entry.what.startsWith('replaceState'));
+  const kept = all.filter(
+    (entry) => entry.what === 'db rawQuery' && entry.from >= (reasons?.to ?? Infinity),
+  );
+  return {
+    'settings cleared': since(writes[0]),
+    'code verified': since(verify),
+    'address written': since(writes[1]),
+    'users fetched': since(all.find((entry) => entry.what.endsWith('/app/usuarios'))),
+    'users stored': since(all.find((entry) => entry.what === 'db insertJsonList usuario')),
+    'reasons stored': since(reasons),
+    'kept punches and adjustments looked up': since(kept.at(-1)),
+    'last synchronisation written': since(
+      writes.find((entry) => entry.from >= (kept.at(-1)?.to ?? Infinity)),
+    ),
+    'route replaced': since(routed, false),
+    'transition begun': since(
+      all.find((entry) => entry.what === 'animate'),
+      false,
+    ),
+    usable: usable - press,
+  };
+}
+
 async function main(): Promise<void> {
   const args = new Map(
     process.argv.slice(2).map((arg) => {
@@ -79,6 +115,7 @@ async function main(): Promise<void> {
   const runs = Number(args.get('runs') ?? 1);
   const server = await startBenchServer(dist, { seedFile: demoSeedFile(users).file });
   const totals: number[] = [];
+  const steps: Record<string, number>[] = [];
   try {
     for (let run = 0; run < runs; run++) {
       const device = await openDevice();
@@ -181,11 +218,22 @@ async function main(): Promise<void> {
         lines.push(`${(usable - press).toFixed(1).padStart(8)}           usable`);
         process.stdout.write(`run ${run + 1} (${users} users)\n${lines.join('\n')}\n`);
         totals.push(usable - press);
+        steps.push(stepsOf(all, press, usable));
       } finally {
         await device.close();
       }
     }
     note(`median press → usable: ${median(totals).toFixed(1)} ms over ${runs}`);
+    process.stdout.write(
+      `each step's end, from the press (medians of ${runs}):\n${Object.keys(steps[0] ?? {})
+        .map(
+          (name) =>
+            `${median(steps.map((run) => run[name]))
+              .toFixed(1)
+              .padStart(8)}  ${name}`,
+        )
+        .join('\n')}\n`,
+    );
   } finally {
     await server.stop();
   }
