@@ -95,15 +95,6 @@ export class DBHelper {
     return state.instance;
   }
 
-  /**
-   * The open database, once its opening has finished; undefined before. A caller that holds it
-   * can hand a statement over in its own turn, where awaiting `database` would first let the
-   * turn's microtasks run (a screen's redraw among them).
-   */
-  get opened(): SqliteDatabase | undefined {
-    return stateOf(this._opener)._database;
-  }
-
   get database(): Promise<SqliteDatabase> {
     const state = stateOf(this._opener);
     if (state._database) return Promise.resolve(state._database);

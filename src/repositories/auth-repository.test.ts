@@ -134,27 +134,6 @@ describe('offline login', () => {
     await expect(repo.loginQrcodeOffline('12345678901')).rejects.toThrow(LOGIN_FAILED_MESSAGE);
   });
 
-  // The screen redraws its busy state in the microtasks of the press's turn: a lookup queued
-  // behind them leaves the database idle through that redraw.
-  it("hands the lookup to an open database in the caller's turn, ahead of its microtasks", async () => {
-    const db = await env.database();
-    const order: string[] = [];
-    const query = db.query.bind(db);
-    db.query = (...args) => {
-      order.push('lookup');
-      return query(...args);
-    };
-    try {
-      queueMicrotask(() => order.push('microtask'));
-      const login = repository().loginOffline({ cpf: '12345678901', password: 'segredo' });
-      order.push('caller goes on');
-      await expect(login).resolves.toMatchObject({ id: 1 });
-      expect(order).toEqual(['lookup', 'caller goes on', 'microtask']);
-    } finally {
-      db.query = query;
-    }
-  });
-
   it('logs in by QR code with the text of a stored CPF, without any password', async () => {
     const user = await repository().loginQrcodeOffline('99988877766');
     expect(user).toMatchObject({ id: 3, nome: 'Caio' });

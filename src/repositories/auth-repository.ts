@@ -18,11 +18,8 @@ export interface LoginCredentials {
 }
 
 export interface AuthRepositoryOptions {
-  /**
-   * Where the open database comes from; by default the shared one, asked anew each time, and
-   * given at once when it is open already.
-   */
-  database?: () => SqliteDatabase | Promise<SqliteDatabase>;
+  /** Where the open database comes from; by default the shared one, asked anew each time. */
+  database?: () => Promise<SqliteDatabase>;
   verifyUrl?: string;
   timeoutMs?: number;
 }
@@ -30,14 +27,13 @@ export interface AuthRepositoryOptions {
 /** Binds a device to a client company and checks logins offline, against the local users. */
 export class AuthRepository {
   private _client: Promise<AxiosInstance> | undefined;
-  private readonly _database: () => SqliteDatabase | Promise<SqliteDatabase>;
+  private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _verifyUrl: string;
   private readonly _timeoutMs: number;
 
   constructor(options: AuthRepositoryOptions = {}) {
     this._timeoutMs = options.timeoutMs ?? appConfig.requestTimeoutMs;
-    this._database =
-      options.database ?? (() => DBHelper.instance.opened ?? DBHelper.instance.database);
+    this._database = options.database ?? (() => DBHelper.instance.database);
     this._verifyUrl = options.verifyUrl ?? appConfig.verifyUrl;
   }
 
@@ -100,11 +96,7 @@ export class AuthRepository {
   }
 
   private async _findByCpf(cpf: string): Promise<Usuario> {
-    // An open database takes the lookup in the caller's turn: awaited, the lookup would leave
-    // only after the turn's microtasks, in which the screen redraws its busy state, and the
-    // Worker would sit idle through that redraw.
-    const found = this._database();
-    const db = found instanceof Promise ? await found : found;
+    const db = await this._database();
     const rows = await db.query('usuario', { where: 'cpf = ?', whereArgs: [cpf], limit: 1 });
     if (rows.length === 0) throw new Error('unknown cpf');
     return Usuario.fromJson(rows[0]);
