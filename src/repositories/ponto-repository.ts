@@ -245,13 +245,14 @@ export class PontoRepository {
    * its row once the API accepted it: a crash at any moment leaves it on the server or in the
    * table. The send goes also when the table could not take it. `rowId` is what the insert gave
    * (undefined when it failed); `answer` is what `registrarPonto` gave. `onGuardado` hears the
-   * insert's outcome before the send goes; `onRespondido` hears the answer before the row is
-   * deleted, so that a caller who only needs the answer does not wait for the delete.
+   * insert's outcome before the send goes, and the send waits for what it returns; `onRespondido`
+   * hears the answer before the row is deleted, so that a caller who only needs the answer does
+   * not wait for the delete.
    */
   async guardarEEnviarPonto(
     ponto: Ponto,
     body: Sent<PontoBody>,
-    onGuardado: (rowId: number | undefined) => void = () => undefined,
+    onGuardado: (rowId: number | undefined) => void | Promise<void> = () => undefined,
     onRespondido: (answer: unknown, rowId: number | undefined) => void = () => undefined,
   ): Promise<{ answer: unknown; rowId: number | undefined }> {
     const id = ponto.id ?? null;
@@ -260,7 +261,7 @@ export class PontoRepository {
     if (reservedHere) PONTOS_SENDING.add(id);
     try {
       const rowId = await this.insertPonto(ponto);
-      onGuardado(rowId);
+      await onGuardado(rowId);
       const answer = await this.registrarPonto(body);
       onRespondido(answer, rowId);
       // Still reserved until the delete is done: an upload must not send the row meanwhile.

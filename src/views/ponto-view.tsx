@@ -85,7 +85,14 @@ export function PontoView() {
   const pageAnimation = useAnimationController(PAGE_ANIMATION_MS);
   const [page, setPage] = useState({ index: 0, version: 0 });
   // One store for the screen's life: nothing it holds outlives a registration the screen reuses.
-  const [store] = useState(() => new PontoViewModel());
+  // A punch made while the device says it has no network is kept without waiting for a send
+  // that can only fail; the state counts once the service has told one.
+  const [store] = useState(
+    () =>
+      new PontoViewModel({
+        semRede: () => connectivity.getSnapshot().version > 0 && connectivity.value === 'none',
+      }),
+  );
   const [flow] = useState(() => new RegistrarPontoFlow(devicePorts(new DialogKey()), redraw));
   const punching = useRef(false);
   const shown = useRef(false);

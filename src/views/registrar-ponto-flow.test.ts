@@ -330,6 +330,7 @@ describe('RegistrarPontoFlow', () => {
     // The store never fails this way today; the flow must still end on the login screen.
     const failing = {
       ponto: new Ponto(),
+      prepararRegistro: () => undefined,
       changePonto: (ponto: Ponto) => ponto,
       registrarPonto: () => Promise.reject(new Error('falhou')),
     } as unknown as PontoViewModel;

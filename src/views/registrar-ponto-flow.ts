@@ -69,6 +69,8 @@ export class RegistrarPontoFlow {
 
   async _registrarPonto(store: PontoViewModel): Promise<void> {
     const ports = this._ports;
+    // Who is punching is read while the photograph is taken, not after it.
+    store.prepararRegistro();
     // The position is asked for once the picture is taken, not once the camera page is gone:
     // closing the page and opening the dialog take as long as a fix does.
     let locating: Promise<void> | undefined;
