@@ -316,7 +316,9 @@ export function openCameraScreen(
       onShot={options.onShot}
       onPhoto={(photo) => {
         options.onPhoto?.(photo);
-        close(photo);
+        // Closed in a task of its own: what the photograph starts (the punch's write) goes to
+        // the database first, and the page's teardown runs while the database works.
+        setTimeout(() => close(photo), 0);
       }}
       onBack={() => close()}
     />
