@@ -105,13 +105,15 @@ export class _PontoViewModelBase {
    * Starts reading the logged-in employee for the punch about to be registered, while the
    * photograph is being taken: the read waits on the secure store, and after the shutter it
    * would stand between the position and the punch's write. The next `registrarPonto` uses it
-   * and decodes it as it would its own read; a read that failed fails that registration.
+   * and decodes it as it would its own read; a read that failed fails that registration. The
+   * API client is made ahead too.
    */
   prepararRegistro(): void {
     const read = this._readLoggedUser();
     // Heard by the registration that takes it; one that never comes must not leave it unheard.
     read.catch(() => undefined);
     this._usuarioAntecipado = read;
+    this._repository.prepararEnvio();
   }
 
   /**

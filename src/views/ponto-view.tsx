@@ -32,8 +32,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function devicePorts(loadingKey: DialogKey): RegistrarPontoFlowPorts {
   return {
-    openCamera: async (cameraIndex, { onShot, onPhoto }) => {
-      const photo = openCameraScreen(cameraIndex, { onShot, onPhoto });
+    openCamera: async (cameraIndex, { onShot, onPhoto, onClosing }) => {
+      const photo = openCameraScreen(cameraIndex, { onShot, onPhoto, onClosing });
       let cameraOpen = true;
       // The waiting dialog that follows the shot is built while the employee frames it, once the
       // camera page is drawn: after the shutter it only has to come in.

@@ -73,7 +73,7 @@ function screen(
     },
   };
   const flow = new RegistrarPontoFlow({
-    openCamera: async (index, { onShot, onPhoto }) => {
+    openCamera: async (index, { onShot, onPhoto, onClosing }) => {
       events.push(`camera ${index}`);
       const photo = camera.shift();
       // As the real page does: the shot, then the hand-over, then the page closes.
@@ -81,6 +81,8 @@ function screen(
         onShot();
         await Promise.resolve();
         onPhoto(photo);
+        await Promise.resolve();
+        onClosing();
         await whileClosing(events);
         if (failsAfterPhoto) throw new Error('a página da câmera falhou');
         events.push('camera closed');
