@@ -17,16 +17,12 @@ import { pressElement } from './lib/marks';
 import { median, note } from './lib/report';
 import { demoSeedFile } from './lib/seed';
 import { addRouteButton, leaveHome, pressRouteButton, pressToHome } from './figures/login';
+import { runTool, toolArgs } from './lib/tool';
 
 let args = new Map<string, string>();
 
 async function main(): Promise<void> {
-  args = new Map(
-    process.argv.slice(2).map((arg) => {
-      const [key, value] = arg.replace(/^--/, '').split('=');
-      return [key, value ?? ''] as const;
-    }),
-  );
+  args = toolArgs();
   const dist = args.get('app') || buildApp('dist', 'production');
   const runs = Number(args.get('runs') ?? 1);
   const seed = demoSeedFile(100_000);
@@ -133,10 +129,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    note(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    process.exit(2);
-  },
-);
+runTool(main);

@@ -4,7 +4,6 @@
 // Worker's tasks (--functions: with the functions that took each long task). The trace of the last
 // run is saved for DevTools with --out.
 import { rmSync, writeFileSync } from 'node:fs';
-import { expect } from '@playwright/test';
 import { buildApp, startBenchServer } from './lib/app-server';
 import { openDevice, slowDown } from './lib/browser';
 import { preparedDevice } from './lib/device-setup';
@@ -12,15 +11,17 @@ import { markNextPress, pressElement, settle, waitMark } from './lib/marks';
 import { note } from './lib/report';
 import { demoSeedFile } from './lib/seed';
 import { analyse, traced } from './lib/trace';
-import { DRAWN, installPunchTimeline, openHome, watchPopupDrawn } from './figures/punch';
+import {
+  DRAWN,
+  installPunchTimeline,
+  openCameraReady,
+  openHome,
+  watchPopupDrawn,
+} from './figures/punch';
+import { runTool, toolArgs } from './lib/tool';
 
 async function main(): Promise<void> {
-  const args = new Map(
-    process.argv.slice(2).map((arg) => {
-      const [key, value] = arg.replace(/^--/, '').split('=');
-      return [key, value ?? ''] as const;
-    }),
-  );
+  const args = toolArgs();
   const dist = args.get('app') || buildApp('dist', 'production');
   const runs = Number(args.get('runs') ?? 1);
   const online = args.has('online');
@@ -37,11 +38,7 @@ async function main(): Promise<void> {
         await openHome(device, server.url);
         if (!online) await context.setOffline(true);
         await settle(page);
-        await page.getByRole('button', { name: 'Registrar ponto' }).tap();
-        const camera = page.getByRole('dialog', { name: 'Câmera' });
-        await camera.locator('video').waitFor();
-        await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();
-        await settle(page, 1000);
+        const camera = await openCameraReady(page);
         // Every mark of the probe is a user-timing mark too, to be found in the trace.
         await page.evaluate(() => {
           const signal = window.__benchMarkSignal!;
@@ -72,10 +69,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    note(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    process.exit(2);
-  },
-);
+runTool(main);

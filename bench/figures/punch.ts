@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { FeedbackPopupModel } from '../../e2e/page-models/ponto-view';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
@@ -187,6 +187,16 @@ export async function openHome(
  * Shutter press to the outcome page drawn, or to the punch committed on the device (offline) or
  * accepted by the server (online) if that comes later. The photo kept must be the preset's JPEG.
  */
+/** Opens the camera from the main screen, waits until its preview runs and settled, gives its page. */
+export async function openCameraReady(page: Device['page']): Promise<Locator> {
+  await page.getByRole('button', { name: 'Registrar ponto' }).tap();
+  const camera = page.getByRole('dialog', { name: 'Câmera' });
+  await camera.locator('video').waitFor();
+  await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();
+  await settle(page, 1000);
+  return camera;
+}
+
 async function punchRun(template: string, origin: string, online: boolean): Promise<PunchRun> {
   const device = await openDevice({ from: template, keepRowValues: true });
   const { page, context } = device;
@@ -196,11 +206,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     await openHome(device, origin);
     if (!online) await context.setOffline(true);
     await settle(page);
-    await page.getByRole('button', { name: 'Registrar ponto' }).tap();
-    const camera = page.getByRole('dialog', { name: 'Câmera' });
-    await camera.locator('video').waitFor();
-    await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();
-    await settle(page, 1000);
+    const camera = await openCameraReady(page);
     await watchPopupDrawn(device);
     await page.evaluate(
       (gone) => window.__bench.watch(gone, () => !document.querySelector('.camera-screen')),
