@@ -38,6 +38,8 @@ test('a finished body goes out the upload way exactly as the client sends it, an
     const path = new URL(route.request().url()).pathname;
     if (path.endsWith('/aceita')) await route.fulfill({ status: 200, json: { status: true } });
     else if (path.endsWith('/erro')) await route.fulfill({ status: 500, json: { status: true } });
+    else if (path.endsWith('/ausente'))
+      await route.fulfill({ status: 404, json: { status: false } });
     else if (path.endsWith('/texto')) await route.fulfill({ status: 200, body: '<html>ok</html>' });
     // '/silencio' is never answered
   });
@@ -59,6 +61,16 @@ test('a finished body goes out the upload way exactly as the client sends it, an
         ok: false,
         code: 'ERR_BAD_RESPONSE',
         status: 500,
+        hooks: { request: 1, answer: 0, failure: 1 },
+      },
+    ],
+    [
+      '/app/sync/ausente',
+      'abc',
+      {
+        ok: false,
+        code: 'ERR_BAD_REQUEST',
+        status: 404,
         hooks: { request: 1, answer: 0, failure: 1 },
       },
     ],

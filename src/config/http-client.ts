@@ -254,10 +254,16 @@ export async function postJsonBody(
         config,
         request,
       };
-      if (request.status >= 200 && request.status < 300) resolve(response);
+      // As the client settles an answer: its own rule for a success, its codes for the rest.
+      const { validateStatus } = config;
+      // No status is no answer, whatever the event said.
+      if (!request.status) {
+        reject(new AxiosError('Request aborted', AxiosError.ECONNABORTED, config, request));
+      } else if (!validateStatus || validateStatus(request.status)) resolve(response);
       else {
-        const code =
-          request.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+        const code = [AxiosError.ERR_BAD_REQUEST, AxiosError.ERR_BAD_RESPONSE][
+          Math.floor(request.status / 100) - 4
+        ];
         reject(
           new AxiosError(
             `Request failed with status code ${request.status}`,
