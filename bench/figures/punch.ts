@@ -7,7 +7,7 @@ import { checkPhotoSize, photoBytes } from '../lib/photo';
 import { figure, median, missing, note, type Budget, type Figure } from '../lib/report';
 
 /** Ends the figure: the outcome page on screen, see `watchPopupDrawn`. */
-const DRAWN = 'popup drawn';
+export const DRAWN = 'popup drawn';
 /** The outcome page first in the document. */
 const PRESENT = 'popup';
 /** The camera page gone from the document. */
@@ -59,7 +59,7 @@ interface PunchTimeline {
  * requests started and ended, and the main thread's long tasks, so that the figure can be split
  * into its steps without touching the app's code.
  */
-function installPunchTimeline(): void {
+export function installPunchTimeline(): void {
   const timeline: PunchTimeline = { encodes: [], positions: [], longTasks: [] };
   (window as unknown as { __punchTimeline: PunchTimeline }).__punchTimeline = timeline;
   const toBlob = HTMLCanvasElement.prototype.toBlob;
@@ -113,7 +113,7 @@ function installPunchTimeline(): void {
  * present but not yet shown (an entrance that fades or slides it in changes nothing in the
  * document), it is looked at on every frame; before that, only at the frame after a change.
  */
-async function watchPopupDrawn(device: Device): Promise<void> {
+export async function watchPopupDrawn(device: Device): Promise<void> {
   await device.page.evaluate(
     ({ drawn, present }) => {
       const shown = (popup: Element): boolean => {

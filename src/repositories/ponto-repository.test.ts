@@ -155,6 +155,40 @@ describe('registrarPonto', () => {
     },
   );
 
+  it.each<[string, (other: ScriptableServer) => Promise<void>, 'first' | 'second']>([
+    ['unchanged settings keep it', async () => undefined, 'first'],
+    [
+      'an address changed since goes to the new address',
+      (other) => new StorageRepository().writeItem(APIURL, other.url),
+      'second',
+    ],
+    [
+      'a token changed since goes with the new token',
+      () => new StorageRepository().writeItem(TOKEN, 'novo-token'),
+      'first',
+    ],
+  ])('a client made ahead by prepararEnvio: %s', async (_case, change, target) => {
+    const other = await ScriptableServer.start();
+    try {
+      await new StorageRepository().writeItem(TOKEN, 'token-antigo');
+      for (const to of [server, other]) to.on('POST', STORE, { body: { status: true } });
+      const repo = new PontoRepository({ timeoutMs: 300 });
+      repo.prepararEnvio();
+      await new Promise((done) => setTimeout(done, 50));
+      await change(other);
+      const token = await new StorageRepository().readItem(TOKEN);
+
+      expect(await repo.registrarPonto(body)).toEqual({ status: true });
+
+      const [hit, missed] = target === 'first' ? [server, other] : [other, server];
+      expect(hit.requests).toHaveLength(1);
+      expect(missed.requests).toHaveLength(0);
+      expect(hit.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives nothing, without a request, when no API address is stored', async () => {
     await new StorageRepository().deleteItem(APIURL);
     expect(await new PontoRepository().registrarPonto(body)).toBeUndefined();
@@ -656,6 +690,26 @@ describe('guardarEEnviarPonto', () => {
 
     expect(rowId).toBe(1_700_000_000_002);
     expect(await punchIds()).toEqual([1_700_000_000_002]);
+  });
+
+  it('holds the send until what onGuardado returns settles, the punch kept meanwhile', async () => {
+    server.on('POST', STORE, { body: { status: true } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sending = new PontoRepository().guardarEEnviarPonto(
+      punch(1_700_000_000_004),
+      body,
+      () => held,
+    );
+
+    await expect.poll(punchIds).toEqual([1_700_000_000_004]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(server.requests).toHaveLength(0);
+    release();
+
+    await expect(sending).resolves.toEqual({ answer: { status: true }, rowId: 1_700_000_000_004 });
+    expect(server.requests).toHaveLength(1);
+    expect(await punchIds()).toEqual([]);
   });
 
   it('still sends the punch when the table cannot take it', async () => {
