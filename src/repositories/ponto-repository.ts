@@ -17,7 +17,7 @@ import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
-import { createHttpClient, isJsonObject, requestJson } from '../config/http-client';
+import { createHttpClient, isJsonObject, postJsonBody, requestJson } from '../config/http-client';
 import { errorMessage } from '../helpers/error-message';
 import { StorageRepository } from './storage-repository';
 
@@ -563,12 +563,7 @@ export class PontoRepository {
    */
   private async _postJsonBody(path: string, body: Blob): Promise<unknown> {
     if (!this._client) throw new Error(NOT_CONFIGURED);
-    return requestJson(this._client, {
-      method: 'post',
-      url: path,
-      data: body,
-      transformRequest: [(data: unknown) => data],
-    });
+    return postJsonBody(this._client, path, body);
   }
 
   /**
