@@ -11,16 +11,9 @@ import { DEMO_CODE, SCREEN } from './lib/device-setup';
 import { markNextPress, pressElement, settle, waitMark } from './lib/marks';
 import { median, note } from './lib/report';
 import { demoSeedFile } from './lib/seed';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
+import { runTool, toolArgs } from './lib/tool';
+import type { TraceEvent } from './lib/trace';
+import { watchLoginUsable } from './figures/binding';
 
 interface Seen {
   what: string;
@@ -104,12 +97,7 @@ function stepsOf(all: Seen[], press: number, usable: number): Record<string, num
 }
 
 async function main(): Promise<void> {
-  const args = new Map(
-    process.argv.slice(2).map((arg) => {
-      const [key, value] = arg.replace(/^--/, '').split('=');
-      return [key, value ?? ''] as const;
-    }),
-  );
+  const args = toolArgs();
   const dist = args.get('app') || buildApp('dist', 'production');
   const users = Number(args.get('users') ?? 1000);
   const runs = Number(args.get('runs') ?? 1);
@@ -138,19 +126,7 @@ async function main(): Promise<void> {
         await page.goto(`${server.url}/`);
         await page.locator(SCREEN).getByLabel('Código de acesso:').fill(DEMO_CODE);
         await settle(page);
-        await page.evaluate(() => {
-          window.__bench.watch('usable', () => {
-            const screen = document.querySelector(
-              'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-            );
-            if (!screen || location.pathname !== '/login') return false;
-            const tabs = screen.querySelectorAll('ion-segment-button.hydrated');
-            const enter = [...screen.querySelectorAll('ion-button.hydrated')].some(
-              (button) => button.textContent?.trim() === 'ENTRAR',
-            );
-            return tabs.length === 2 && enter && !!screen.querySelector('ion-segment.hydrated');
-          });
-        });
+        await watchLoginUsable(page);
         // Page time and the network's monotonic clock differ by an offset: found from one request.
         const offset = await page.evaluate(async () => {
           const before = performance.now();
@@ -239,10 +215,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    note(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    process.exit(2);
-  },
-);
+runTool(main);

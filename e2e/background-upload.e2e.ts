@@ -24,6 +24,11 @@ test('a punch kept offline goes up by itself when the network comes back, downlo
   const home = new PontoViewModel(page);
   await home.expectHome('Olá, Bruno');
   await context.setOffline(true);
+  // A punch kept while the device has no network still tries its own send a moment after the
+  // outcome is up: the network comes back once that try failed, so what follows is the upload's.
+  const ownSendFailed = page.waitForEvent('requestfailed', (request) =>
+    request.url().endsWith('/app/ponto/store'),
+  );
   await home.punchButton.click();
   await new CameraScreenModel(page).takePhoto();
   const popup = new FeedbackPopupModel(page);
@@ -38,6 +43,7 @@ test('a punch kept offline goes up by itself when the network comes back, downlo
     if (request.method() === 'GET') downloads.push(new URL(request.url()).pathname);
   });
 
+  await ownSendFailed;
   await context.setOffline(false);
 
   await expect

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 import { readBuildAccessToken } from '../../server/src/settings';
 import { buildApp, demoApiUrl, startBenchServer } from '../lib/app-server';
 import { openDevice, slowDown, type Device } from '../lib/browser';
@@ -74,6 +75,26 @@ function watchMemory(device: Device): () => Promise<{ heap: number; renderer: nu
   };
 }
 
+/**
+ * Marks "usable" at the same moment as the cold start's: the login screen on top, its tabs and
+ * its button upgraded by their components, seen on an animation frame.
+ */
+export async function watchLoginUsable(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__bench.watch('usable', () => {
+      const screen = document.querySelector(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+      );
+      if (!screen || location.pathname !== '/login') return false;
+      const tabs = screen.querySelectorAll('ion-segment-button.hydrated');
+      const enter = [...screen.querySelectorAll('ion-button.hydrated')].some(
+        (button) => button.textContent?.trim() === 'ENTRAR',
+      );
+      return tabs.length === 2 && enter && !!screen.querySelector('ion-segment.hydrated');
+    });
+  });
+}
+
 /** A new device bound to the demo company, whose API lists `users` employees. */
 async function bindingRun(origin: string, usersUrl: string, token: string): Promise<BindingRun> {
   const device = await openDevice();
@@ -88,20 +109,8 @@ async function bindingRun(origin: string, usersUrl: string, token: string): Prom
     await page.evaluate(() => {
       // The route replaced: what follows until the login is usable is the page transition.
       window.__bench.watch('routed', () => location.pathname === '/login');
-      // The same moment as the cold start's: the login screen on top, its tabs and its button
-      // upgraded by their components, seen on an animation frame.
-      window.__bench.watch('usable', () => {
-        const screen = document.querySelector(
-          'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-        );
-        if (!screen || location.pathname !== '/login') return false;
-        const tabs = screen.querySelectorAll('ion-segment-button.hydrated');
-        const enter = [...screen.querySelectorAll('ion-button.hydrated')].some(
-          (button) => button.textContent?.trim() === 'ENTRAR',
-        );
-        return tabs.length === 2 && enter && !!screen.querySelector('ion-segment.hydrated');
-      });
     });
+    await watchLoginUsable(page);
     const stopMemory = watchMemory(device);
     await markNextPress(page, 'press');
     await pressElement(page, page.locator(SCREEN).getByRole('button', { name: 'CONTINUAR' }));

@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 import { FeedbackPopupModel } from '../../e2e/page-models/ponto-view';
 import { openDevice, slowDown, type Device } from '../lib/browser';
 import { ANA, SCREEN, loginWithPassword } from '../lib/device-setup';
@@ -7,7 +7,7 @@ import { checkPhotoSize, photoBytes } from '../lib/photo';
 import { figure, median, missing, note, type Budget, type Figure } from '../lib/report';
 
 /** Ends the figure: the outcome page on screen, see `watchPopupDrawn`. */
-const DRAWN = 'popup drawn';
+export const DRAWN = 'popup drawn';
 /** The outcome page first in the document. */
 const PRESENT = 'popup';
 /** The camera page gone from the document. */
@@ -59,7 +59,7 @@ interface PunchTimeline {
  * requests started and ended, and the main thread's long tasks, so that the figure can be split
  * into its steps without touching the app's code.
  */
-function installPunchTimeline(): void {
+export function installPunchTimeline(): void {
   const timeline: PunchTimeline = { encodes: [], positions: [], longTasks: [] };
   (window as unknown as { __punchTimeline: PunchTimeline }).__punchTimeline = timeline;
   const toBlob = HTMLCanvasElement.prototype.toBlob;
@@ -113,7 +113,7 @@ function installPunchTimeline(): void {
  * present but not yet shown (an entrance that fades or slides it in changes nothing in the
  * document), it is looked at on every frame; before that, only at the frame after a change.
  */
-async function watchPopupDrawn(device: Device): Promise<void> {
+export async function watchPopupDrawn(device: Device): Promise<void> {
   await device.page.evaluate(
     ({ drawn, present }) => {
       const shown = (popup: Element): boolean => {
@@ -187,6 +187,16 @@ export async function openHome(
  * Shutter press to the outcome page drawn, or to the punch committed on the device (offline) or
  * accepted by the server (online) if that comes later. The photo kept must be the preset's JPEG.
  */
+/** Opens the camera from the main screen, waits until its preview runs and settled, gives its page. */
+export async function openCameraReady(page: Device['page']): Promise<Locator> {
+  await page.getByRole('button', { name: 'Registrar ponto' }).tap();
+  const camera = page.getByRole('dialog', { name: 'Câmera' });
+  await camera.locator('video').waitFor();
+  await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();
+  await settle(page, 1000);
+  return camera;
+}
+
 async function punchRun(template: string, origin: string, online: boolean): Promise<PunchRun> {
   const device = await openDevice({ from: template, keepRowValues: true });
   const { page, context } = device;
@@ -196,11 +206,7 @@ async function punchRun(template: string, origin: string, online: boolean): Prom
     await openHome(device, origin);
     if (!online) await context.setOffline(true);
     await settle(page);
-    await page.getByRole('button', { name: 'Registrar ponto' }).tap();
-    const camera = page.getByRole('dialog', { name: 'Câmera' });
-    await camera.locator('video').waitFor();
-    await expect(camera.getByText('Loading...', { exact: true })).toBeHidden();
-    await settle(page, 1000);
+    const camera = await openCameraReady(page);
     await watchPopupDrawn(device);
     await page.evaluate(
       (gone) => window.__bench.watch(gone, () => !document.querySelector('.camera-screen')),

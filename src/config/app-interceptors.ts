@@ -29,9 +29,12 @@ export class AppInterceptors {
     if (attached.has(client)) return;
     attached.add(client);
     const hooks = new AppInterceptors();
+    // Synchronous: the client then runs the request hooks in the caller's turn instead of a
+    // promise step each, before every request of an upload.
     client.interceptors.request.use(
       (config) => hooks.onRequest(config),
       (error: unknown) => hooks.onError(error),
+      { synchronous: true },
     );
     client.interceptors.response.use(
       (response) => hooks.onResponse(response),

@@ -56,8 +56,19 @@ function quad(bits: number): string {
 export function photoBytesOfDataUrl(text: string): Uint8Array | undefined {
   const comma = text.indexOf(',');
   if (comma < 0 || !/;base64$/i.test(text.slice(0, comma))) return undefined;
+  const payload = text.slice(comma + 1);
+  // The engine's own decoder where there is one: a photograph is tens of kilobytes, and the
+  // character-by-character copy below is a task of its own on a slow phone.
+  const decode = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (decode) {
+    try {
+      return decode(payload);
+    } catch {
+      return undefined;
+    }
+  }
   try {
-    const binary = atob(text.slice(comma + 1));
+    const binary = atob(payload);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return bytes;

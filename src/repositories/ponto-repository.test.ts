@@ -155,6 +155,40 @@ describe('registrarPonto', () => {
     },
   );
 
+  it.each<[string, (other: ScriptableServer) => Promise<void>, 'first' | 'second']>([
+    ['unchanged settings keep it', async () => undefined, 'first'],
+    [
+      'an address changed since goes to the new address',
+      (other) => new StorageRepository().writeItem(APIURL, other.url),
+      'second',
+    ],
+    [
+      'a token changed since goes with the new token',
+      () => new StorageRepository().writeItem(TOKEN, 'novo-token'),
+      'first',
+    ],
+  ])('a client made ahead by prepararEnvio: %s', async (_case, change, target) => {
+    const other = await ScriptableServer.start();
+    try {
+      await new StorageRepository().writeItem(TOKEN, 'token-antigo');
+      for (const to of [server, other]) to.on('POST', STORE, { body: { status: true } });
+      const repo = new PontoRepository({ timeoutMs: 300 });
+      repo.prepararEnvio();
+      await new Promise((done) => setTimeout(done, 50));
+      await change(other);
+      const token = await new StorageRepository().readItem(TOKEN);
+
+      expect(await repo.registrarPonto(body)).toEqual({ status: true });
+
+      const [hit, missed] = target === 'first' ? [server, other] : [other, server];
+      expect(hit.requests).toHaveLength(1);
+      expect(missed.requests).toHaveLength(0);
+      expect(hit.requests[0].headers.authorization).toBe(`Bearer ${token}`);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('gives nothing, without a request, when no API address is stored', async () => {
     await new StorageRepository().deleteItem(APIURL);
     expect(await new PontoRepository().registrarPonto(body)).toBeUndefined();
@@ -502,6 +536,126 @@ describe('syncPontos', () => {
   });
 });
 
+/** The punches a backlog's requests carried, by the latitude each of them was kept with. */
+const sentLats = (requests: RecordedRequest[]) =>
+  requests.flatMap((r) => (r.json as { pontos: { lat: string }[] }).pontos.map((p) => p.lat));
+
+/** The bodies a plain read of these rows, one request after another, would send. */
+function plainBodies(kept: Record<string, unknown>[], chunkBytes: number): string[] {
+  const bodies: string[] = [];
+  let current: string[] = [];
+  for (const row of kept) {
+    const item = JSON.stringify(Ponto.prepare(row as never));
+    if (
+      current.length > 0 &&
+      Buffer.byteLength(`{"pontos":[${[...current, item].join(',')}]}`) > chunkBytes
+    ) {
+      bodies.push(`{"pontos":[${current.join(',')}]}`);
+      current = [];
+    }
+    current.push(item);
+  }
+  if (current.length > 0) bodies.push(`{"pontos":[${current.join(',')}]}`);
+  return bodies;
+}
+
+describe('syncPontos reading ahead and deleting behind', () => {
+  // 3 punches per request, so that 10 punches make 4 requests.
+  const CHUNK_BYTES = 450;
+
+  async function keepNumbered(count: number): Promise<void> {
+    const repo = new PontoRepository();
+    for (let i = 1; i <= count; i++) {
+      const p = punch(1_700_000_000_000 + i);
+      p.lat = String(i);
+      expect(await repo.insertPonto(p)).toBeDefined();
+    }
+  }
+
+  const MIDDLE_FAILURES: [string, ScriptedAnswer][] = [
+    ['a refusal', { body: { status: false } }],
+    ['a 500', { status: 500, body: { status: true, data: { qtdSaved: 3 } } }],
+    ['a reset connection', { action: 'reset' }],
+    ['no answer before the time-out', { action: 'hang' }],
+    ['fewer saved than sent', { body: { status: true, data: { qtdSaved: 2 } } }],
+  ];
+
+  it.each(MIDDLE_FAILURES)(
+    'after %s in the middle keeps exactly the unsent punches, and the next upload sends each of them once',
+    async (_name, failure) => {
+      await keepNumbered(10);
+      const kept = await rows('ponto');
+      const all = kept.map((row) => row.lat);
+      server.on('POST', SYNC_PONTOS, (request, index) =>
+        index === 2 ? failure : acceptAll('pontos')(request),
+      );
+
+      const first = await (await configured({ chunkBytes: CHUNK_BYTES })).uploadPontos();
+
+      // The body read ahead while the third was on its way is never sent.
+      expect(server.requests).toHaveLength(3);
+      expect(first).toEqual({ total: 10, accepted: 6, saved: 6, failed: true });
+      expect((await rows('ponto')).map((row) => row.lat)).toEqual(all.slice(6));
+
+      const firstBodies = server.requests.map((r) => r.rawBody);
+      const acceptedFirst = sentLats(server.requests.slice(0, 2));
+      server.reset();
+      server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+      const second = await (await configured({ chunkBytes: CHUNK_BYTES })).uploadPontos();
+
+      expect(second).toEqual({ total: 4, accepted: 4, saved: 4, failed: false });
+      expect(await rows('ponto')).toEqual([]);
+      // Every punch accepted exactly once over the two uploads: none lost, none twice.
+      expect([...acceptedFirst, ...sentLats(server.requests)]).toEqual(all);
+      // Byte for byte the bodies of a plain read, one request after the other.
+      expect(firstBodies).toEqual(plainBodies(kept, CHUNK_BYTES).slice(0, 3));
+      expect(server.requests.map((r) => r.rawBody)).toEqual(
+        plainBodies(kept.slice(6), CHUNK_BYTES),
+      );
+    },
+  );
+
+  it('keeps a punch another store kept while a middle request was on its way, for the next upload', async () => {
+    await keepNumbered(10);
+    const latecomer = punch(1_800_000_000_000);
+    latecomer.lat = 'tarde';
+    server.on('POST', SYNC_PONTOS, async (request, index) => {
+      if (index === 1) expect(await new PontoRepository().insertPonto(latecomer)).toBeDefined();
+      return acceptAll('pontos')(request);
+    });
+
+    const report = await (await configured({ chunkBytes: CHUNK_BYTES })).uploadPontos();
+
+    expect(report).toEqual({ total: 10, accepted: 10, saved: 10, failed: false });
+    expect(sentLats(server.requests)).not.toContain('tarde');
+    expect(await punchIds()).toEqual([latecomer.id]);
+
+    server.reset();
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+    expect(await (await configured()).syncPontos()).toBe(1);
+    expect(sentLats(server.requests)).toEqual(['tarde']);
+    expect(await rows('ponto')).toEqual([]);
+  });
+
+  it('deletes no row before the API accepted its request, and every accepted one before it reports done', async () => {
+    await keepNumbered(10);
+    const db = await env.database();
+    const leftWhenAnswered: number[] = [];
+    server.on('POST', SYNC_PONTOS, async (request) => {
+      leftWhenAnswered.push((await db.rawQuery('SELECT COUNT(*) AS n FROM ponto'))[0].n as number);
+      return acceptAll('pontos')(request);
+    });
+
+    const report = await (await configured({ chunkBytes: CHUNK_BYTES })).uploadPontos();
+
+    expect(report.accepted).toBe(10);
+    expect(await rows('ponto')).toEqual([]);
+    // No request waits for the delete of the one before it, yet none is sent before that one
+    // was answered: the table never holds fewer rows than the requests not yet answered.
+    leftWhenAnswered.forEach((left, index) => expect(left).toBeGreaterThanOrEqual(10 - 3 * index));
+  });
+});
+
 describe('guardarEEnviarPonto', () => {
   const body = {
     userId: 7,
@@ -536,6 +690,26 @@ describe('guardarEEnviarPonto', () => {
 
     expect(rowId).toBe(1_700_000_000_002);
     expect(await punchIds()).toEqual([1_700_000_000_002]);
+  });
+
+  it('holds the send until what onGuardado returns settles, the punch kept meanwhile', async () => {
+    server.on('POST', STORE, { body: { status: true } });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sending = new PontoRepository().guardarEEnviarPonto(
+      punch(1_700_000_000_004),
+      body,
+      () => held,
+    );
+
+    await expect.poll(punchIds).toEqual([1_700_000_000_004]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(server.requests).toHaveLength(0);
+    release();
+
+    await expect(sending).resolves.toEqual({ answer: { status: true }, rowId: 1_700_000_000_004 });
+    expect(server.requests).toHaveLength(1);
+    expect(await punchIds()).toEqual([]);
   });
 
   it('still sends the punch when the table cannot take it', async () => {

@@ -17,7 +17,7 @@ import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
 import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
-import { createHttpClient, isJsonObject, requestJson } from '../config/http-client';
+import { createHttpClient, isJsonObject, postJsonBody, requestJson } from '../config/http-client';
 import { errorMessage } from '../helpers/error-message';
 import { StorageRepository } from './storage-repository';
 
@@ -194,6 +194,8 @@ function withUsuario(ponto: Ponto, row: SqlRow): Ponto {
 export class PontoRepository {
   /** Made by `_config`, with the address and token of that moment; none before. */
   private _client: AxiosInstance | undefined;
+  /** The last client made or being made, with the options it was made with. */
+  private _made: { key: string; client: Promise<AxiosInstance> } | undefined;
   private readonly _utils: Utils;
   private readonly _database: () => Promise<SqliteDatabase>;
   private readonly _debugLog: DebugLog;
@@ -210,13 +212,44 @@ export class PontoRepository {
     this._timeoutOverride = options.timeoutMs;
   }
 
-  /** Fresh API options (address and token may have changed since the last call) on a new client. */
+  /**
+   * Fresh API options (address and token may have changed since the last call), on a client made
+   * with them: the one in hand when it was made with the very same options, a new one otherwise.
+   */
   async _config(): Promise<void> {
     const options = await this._utils.baseOptions();
     if (this._timeoutOverride !== undefined) options.timeout = this._timeoutOverride;
-    const client = await createHttpClient(options);
-    AppInterceptors.attach(client);
-    this._client = client;
+    // Every option but the status check, which is the same code on every call.
+    const key = JSON.stringify(options);
+    let made = this._made;
+    if (made?.key !== key) {
+      made = {
+        key,
+        client: createHttpClient(options).then((client) => {
+          AppInterceptors.attach(client);
+          return client;
+        }),
+      };
+      this._made = made;
+    }
+    try {
+      const client = await made.client;
+      // A later call with other settings has made its own client meanwhile: that one stands.
+      if (this._made === made) this._client = client;
+    } catch (error) {
+      if (this._made === made) this._made = undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * Makes the client of the settings of now, ahead of a request that is about to come (a punch
+   * while its photograph is taken): making one is work the request would otherwise wait for.
+   * The request's own `_config` reads the settings again and keeps this client only if they
+   * are unchanged.
+   */
+  prepararEnvio(): void {
+    this._config().catch(() => undefined);
   }
 
   /** The decoded answer, or undefined on any failure (the punch is then the caller's to keep). */
@@ -245,13 +278,14 @@ export class PontoRepository {
    * its row once the API accepted it: a crash at any moment leaves it on the server or in the
    * table. The send goes also when the table could not take it. `rowId` is what the insert gave
    * (undefined when it failed); `answer` is what `registrarPonto` gave. `onGuardado` hears the
-   * insert's outcome before the send goes; `onRespondido` hears the answer before the row is
-   * deleted, so that a caller who only needs the answer does not wait for the delete.
+   * insert's outcome before the send goes, and the send waits for what it returns; `onRespondido`
+   * hears the answer before the row is deleted, so that a caller who only needs the answer does
+   * not wait for the delete.
    */
   async guardarEEnviarPonto(
     ponto: Ponto,
     body: Sent<PontoBody>,
-    onGuardado: (rowId: number | undefined) => void = () => undefined,
+    onGuardado: (rowId: number | undefined) => void | Promise<void> = () => undefined,
     onRespondido: (answer: unknown, rowId: number | undefined) => void = () => undefined,
   ): Promise<{ answer: unknown; rowId: number | undefined }> {
     const id = ponto.id ?? null;
@@ -260,7 +294,7 @@ export class PontoRepository {
     if (reservedHere) PONTOS_SENDING.add(id);
     try {
       const rowId = await this.insertPonto(ponto);
-      onGuardado(rowId);
+      await onGuardado(rowId);
       const answer = await this.registrarPonto(body);
       onRespondido(answer, rowId);
       // Still reserved until the delete is done: an upload must not send the row meanwhile.
@@ -529,12 +563,7 @@ export class PontoRepository {
    */
   private async _postJsonBody(path: string, body: Blob): Promise<unknown> {
     if (!this._client) throw new Error(NOT_CONFIGURED);
-    return requestJson(this._client, {
-      method: 'post',
-      url: path,
-      data: body,
-      transformRequest: [(data: unknown) => data],
-    });
+    return postJsonBody(this._client, path, body);
   }
 
   /**

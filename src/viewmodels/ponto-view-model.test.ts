@@ -1,5 +1,6 @@
 import { autorun } from 'mobx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { photoBytesOfDataUrl, receiptCode } from '../helpers/receipt-code';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { Ponto } from '../models/ponto/ponto';
@@ -137,6 +138,8 @@ describe('registrarPonto', () => {
       cpf: '***.982.247-**',
       dataHora: '05/03/2024 14:07:09',
       enviado: true,
+      // The code worked out while the punch was written is the one of the punch as sent.
+      codigo: receiptCode(7, '2024-03-05 14:07:09', photoBytesOfDataUrl(ponto.foto!)!),
     });
     expect(await rows('ponto')).toHaveLength(1);
 
@@ -246,6 +249,133 @@ describe('registrarPonto', () => {
       expect(node.debugLog.messages[0]).not.toMatch(/52998224725|cpf/);
     },
   );
+
+  describe('while the device says it has no network', () => {
+    function offlineStore(delayMs: number): PontoViewModel {
+      return new PontoViewModel({
+        repository: new PontoRepository({ timeoutMs: 300 }),
+        now: () => new Date(NOW),
+        semRede: () => true,
+        offlineSendDelayMs: delayMs,
+      });
+    }
+
+    it.each<[string, ScriptedAnswer | undefined, string | undefined, number]>([
+      [
+        'the network was there after all and the API takes it',
+        { body: { status: true } },
+        undefined,
+        0,
+      ],
+      ['the API refuses it', { body: { status: false } }, undefined, 1],
+      ['there is indeed no network', undefined, NO_NETWORK, 1],
+    ])(
+      'the punch is kept and registered before any send; later, when %s, it is sent once',
+      async (_case, answer, apiUrl, keptAfter) => {
+        await settings(apiUrl ?? server.url);
+        if (answer) server.on('POST', `${API}/ponto/store`, answer);
+        const store = offlineStore(200);
+        const ponto = photoPunch();
+
+        await expect(store.registrarPonto(ponto)).resolves.toBe(true);
+
+        expect(store.isBusy).toBe(false);
+        expect(server.requests).toHaveLength(0);
+        expect((await rows('ponto')).map((row) => row.id)).toEqual([NOW.getTime()]);
+        await expect(store.reciboDoPonto(ponto)).resolves.toMatchObject({ enviado: false });
+        if (answer) await expect.poll(() => server.requests.length).toBe(1);
+        await expect.poll(async () => (await rows('ponto')).length).toBe(keptAfter);
+        await new Promise((done) => setTimeout(done, 400));
+        expect(server.requests.length).toBe(answer ? 1 : 0);
+        expect(await rows('ponto')).toHaveLength(keptAfter);
+      },
+    );
+
+    it('an upload while the send waits does not send the punch a second time', async () => {
+      await settings();
+      server.on('POST', `${API}/ponto/store`, { body: { status: true } });
+      server.on('POST', `${API}/sync/ponto`, { body: { status: true, data: { qtdSaved: 1 } } });
+      const store = offlineStore(300);
+
+      await store.registrarPonto(photoPunch());
+      await new PontoRepository({ timeoutMs: 300 }).syncPontos();
+      await expect.poll(async () => (await rows('ponto')).length, { timeout: 2_000 }).toBe(0);
+
+      const sent = server.requests.flatMap((request) =>
+        request.path.endsWith('/sync/ponto')
+          ? ((request.json as { pontos: unknown[] }).pontos ?? [])
+          : [request.json],
+      );
+      expect(sent).toHaveLength(1);
+    });
+
+    it('a punch the device could not keep is still sent and waited for', async () => {
+      await settings();
+      server.on('POST', `${API}/ponto/store`, { body: { status: true } });
+      const store = new PontoViewModel({
+        repository: new PontoRepository({ database: () => Promise.reject(new Error('cheio')) }),
+        now: () => new Date(NOW),
+        semRede: () => true,
+      });
+
+      await expect(store.registrarPonto(photoPunch())).resolves.toBe(true);
+      expect(server.requests).toHaveLength(1);
+    });
+  });
+
+  describe('with the employee read ahead by prepararRegistro', () => {
+    it('stamps the punch with that employee', async () => {
+      await settings();
+      server.on('POST', `${API}/ponto/store`, { body: { status: true } });
+      const store = newStore();
+      const ponto = photoPunch();
+
+      store.prepararRegistro();
+      await expect(store.registrarPonto(ponto)).resolves.toBe(true);
+
+      expect(ponto.userId).toBe(7);
+      expect((server.requests[0].json as { userId: number }).userId).toBe(7);
+    });
+
+    it('fails, sending and keeping nothing, when nobody was logged in', async () => {
+      await settings(server.url, null);
+      server.on('POST', `${API}/ponto/store`, { body: { status: true } });
+      const store = newStore();
+
+      store.prepararRegistro();
+      await expect(store.registrarPonto(photoPunch())).resolves.toBe(false);
+
+      expect(server.requests).toHaveLength(0);
+      expect(await rows('ponto')).toHaveLength(0);
+      expect(node.debugLog.messages).toHaveLength(1);
+    });
+
+    it('uses the read once: the next punch reads the login again', async () => {
+      await settings();
+      server.on('POST', `${API}/ponto/store`, { body: { status: true } });
+      const store = newStore();
+      store.prepararRegistro();
+      await store.registrarPonto(photoPunch());
+
+      await new StorageRepository().deleteItem(LOGGEDUSER);
+
+      await expect(store.registrarPonto(photoPunch())).resolves.toBe(false);
+      expect(server.requests).toHaveLength(1);
+    });
+
+    it('is dropped with the session', async () => {
+      await settings();
+      server.on('POST', `${API}/ponto/store`, { body: { status: true } });
+      const store = newStore();
+      store.prepararRegistro();
+      await new Promise((done) => setTimeout(done, 20));
+      store.clearSession();
+      await new StorageRepository().deleteItem(LOGGEDUSER);
+
+      await expect(store.registrarPonto(photoPunch())).resolves.toBe(false);
+      expect(server.requests).toHaveLength(0);
+    });
+  });
 
   it('tells observers isBusy once when it starts and once when it ends', async () => {
     await settings();

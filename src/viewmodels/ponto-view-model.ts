@@ -6,6 +6,7 @@ import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { Ponto } from '../models/ponto/ponto';
 import { reciboDe, type Recibo } from '../models/ponto/recibo';
+import { photoBytesOfDataUrl, receiptCode } from '../helpers/receipt-code';
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
@@ -34,7 +35,18 @@ export interface PontoViewModelOptions {
   now?: () => Date;
   /** Longest wait for a punch's online send once the punch is kept on the device. */
   punchWaitMs?: number;
+  /**
+   * True while the device reports having no network at all. A punch kept then counts as kept at
+   * once, and its send waits `offlineSendDelayMs`: it can only fail, and its work would hold
+   * the outcome back. Without it every send is waited for as `punchWaitMs` says.
+   */
+  semRede?: () => boolean;
+  /** How long a punch kept without network waits before its send is tried all the same. */
+  offlineSendDelayMs?: number;
 }
+
+/** Long enough for the outcome to be on screen before a send that can only fail is tried. */
+const OFFLINE_SEND_DELAY_MS = 1000;
 
 /** The reasons an employee can give, fixed in the app whatever the API's list holds. */
 const MOTIVOS: readonly { id: number; descricao: string }[] = [
@@ -64,8 +76,20 @@ export class _PontoViewModelBase {
   private readonly _debugLog: DebugLog;
   private readonly _now: () => Date;
   private readonly _punchWaitMs: number;
+  private readonly _semRede: () => boolean;
+  private readonly _offlineSendDelayMs: number;
+  /** The logged-in employee read ahead for the next punch by `prepararRegistro`; used once. */
+  private _usuarioAntecipado: Promise<LoggedUser> | undefined;
   /** The last punch this store registered, with what its receipt says of it. */
-  private _ultimoRegistro: { id: number; usuario: string; enviado: boolean } | undefined;
+  private _ultimoRegistro:
+    | {
+        id: number;
+        usuario: string;
+        enviado: boolean;
+        /** The receipt's code, worked out while the punch was being kept. */
+        codigo: Promise<string | undefined> | undefined;
+      }
+    | undefined;
 
   constructor(options: PontoViewModelOptions = {}) {
     this._storage = options.storage ?? new StorageRepository();
@@ -73,6 +97,23 @@ export class _PontoViewModelBase {
     this._debugLog = options.debugLog ?? platform('debugLog');
     this._now = options.now ?? (() => new Date());
     this._punchWaitMs = options.punchWaitMs ?? appConfig.punchWaitMs;
+    this._semRede = options.semRede ?? (() => false);
+    this._offlineSendDelayMs = options.offlineSendDelayMs ?? OFFLINE_SEND_DELAY_MS;
+  }
+
+  /**
+   * Starts reading the logged-in employee for the punch about to be registered, while the
+   * photograph is being taken: the read waits on the secure store, and after the shutter it
+   * would stand between the position and the punch's write. The next `registrarPonto` uses it
+   * and decodes it as it would its own read; a read that failed fails that registration. The
+   * API client is made ahead too.
+   */
+  prepararRegistro(): void {
+    const read = this._readLoggedUser();
+    // Heard by the registration that takes it; one that never comes must not leave it unheard.
+    read.catch(() => undefined);
+    this._usuarioAntecipado = read;
+    this._repository.prepararEnvio();
   }
 
   /**
@@ -87,14 +128,17 @@ export class _PontoViewModelBase {
     try {
       let sent: Sent | 'late';
       let logado: LoggedUser;
+      let codigo: Promise<string | undefined> | undefined;
       // What the receipt tells, known here: reading it back from the database would queue the
       // popup behind the delete of the row the API just took.
       const registrado = (enviado: boolean) => {
-        this._ultimoRegistro = { id: ponto.id as number, usuario: logado.text, enviado };
+        this._ultimoRegistro = { id: ponto.id as number, usuario: logado.text, enviado, codigo };
         return true;
       };
       try {
-        logado = yield* this._loggedUser();
+        const antecipado = this._usuarioAntecipado;
+        this._usuarioAntecipado = undefined;
+        logado = yield* wait(antecipado ?? this._readLoggedUser());
         const userId = logado.id;
         ponto.id = this._now().getTime();
         ponto.userId = userId;
@@ -103,16 +147,31 @@ export class _PontoViewModelBase {
         const stored = new Promise<number | undefined>((resolve) => (guardado = resolve));
         let respondido!: (sent: Sent) => void;
         const answered = new Promise<Sent>((resolve) => (respondido = resolve));
+        let semRede = false;
         const sending = this._repository.guardarEEnviarPonto(
           ponto,
           ponto.body(),
-          guardado,
+          (rowId) => {
+            // Asked when the punch is safe on the device, which is when it is decided whether
+            // the send is waited for.
+            semRede = rowId !== undefined && this._semRede();
+            guardado(rowId);
+            if (semRede) return delay(this._offlineSendDelayMs);
+          },
           (answer, rowId) => respondido({ answer, rowId }),
+        );
+        // The receipt's code reads the whole photograph: worked out while the database writes
+        // the punch, in a task of its own after the one that hands the row over.
+        const stamped = { userId, data: ponto.data, foto: ponto.foto };
+        codigo = new Promise((resolve) =>
+          setTimeout(() => resolve(codigoDoRecibo(stamped.userId, stamped.data, stamped.foto)), 0),
         );
         // The answer is all the popup needs: the delete of an accepted row, a write to the
         // database behind the worker's queue, finishes by itself while the popup shows.
         sent = yield* wait(
-          answeredInTime(Promise.race([answered, sending]), stored, this._punchWaitMs),
+          answeredInTime(Promise.race([answered, sending]), stored, () =>
+            semRede ? 0 : this._punchWaitMs,
+          ),
         );
         if (sent === 'late') {
           // Whatever it ends with, the row stays unless the API took the punch: sending a kept
@@ -240,7 +299,8 @@ export class _PontoViewModelBase {
       try {
         const usuario = Usuario.fromJson(JSON.parse(registro.usuario));
         if (usuario.id !== ponto.userId) return undefined;
-        return reciboDe(ponto, usuario, registro.enviado);
+        const codigo = await registro.codigo;
+        return reciboDe(ponto, usuario, registro.enviado, codigo);
       } catch {
         return undefined;
       }
@@ -318,6 +378,7 @@ export class _PontoViewModelBase {
    */
   clearSession(): void {
     this._ultimoRegistro = undefined;
+    this._usuarioAntecipado = undefined;
     this.ponto = new Ponto();
     this.ajuste = new Ajuste();
     this.pontos = [];
@@ -328,11 +389,11 @@ export class _PontoViewModelBase {
 
   /** The "id" of the stored login; fails when there is none or it cannot be read. */
   private *_loggedUserId(): AsyncAction<number> {
-    return (yield* this._loggedUser()).id;
+    return (yield* wait(this._readLoggedUser())).id;
   }
 
-  private *_loggedUser(): AsyncAction<LoggedUser> {
-    const text = yield* wait(this._storage.readItem(LOGGEDUSER));
+  private async _readLoggedUser(): Promise<LoggedUser> {
+    const text = await this._storage.readItem(LOGGEDUSER);
     if (text === undefined) throw new Error('Nenhum usuário logado.');
     let user: unknown;
     try {
@@ -367,12 +428,15 @@ interface LoggedUser {
 function answeredInTime(
   sending: Promise<Sent>,
   stored: Promise<number | undefined>,
-  ms: number,
+  ms: () => number,
 ): Promise<Sent | 'late'> {
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     void stored.then((rowId) => {
-      if (rowId !== undefined) timer = setTimeout(() => resolve('late'), ms);
+      if (rowId === undefined) return;
+      const wait = ms();
+      if (wait <= 0) resolve('late');
+      else timer = setTimeout(() => resolve('late'), wait);
     });
     sending.then(
       (sent) => {
@@ -385,6 +449,20 @@ function answeredInTime(
       },
     );
   });
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The receipt's code of a stamped punch, or undefined when its photograph cannot be read. */
+function codigoDoRecibo(
+  userId: number,
+  data: string,
+  foto: string | undefined,
+): string | undefined {
+  const bytes = foto === undefined ? undefined : photoBytesOfDataUrl(foto);
+  return bytes === undefined ? undefined : receiptCode(userId, data, bytes);
 }
 
 function isAcceptedAnswer(answer: unknown): boolean {

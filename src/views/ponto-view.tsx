@@ -32,8 +32,8 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 function devicePorts(loadingKey: DialogKey): RegistrarPontoFlowPorts {
   return {
-    openCamera: async (cameraIndex, { onShot, onPhoto }) => {
-      const photo = openCameraScreen(cameraIndex, { onShot, onPhoto });
+    openCamera: async (cameraIndex, { onShot, onPhoto, onClosing }) => {
+      const photo = openCameraScreen(cameraIndex, { onShot, onPhoto, onClosing });
       let cameraOpen = true;
       // The waiting dialog that follows the shot is built while the employee frames it, once the
       // camera page is drawn: after the shutter it only has to come in.
@@ -85,7 +85,14 @@ export function PontoView() {
   const pageAnimation = useAnimationController(PAGE_ANIMATION_MS);
   const [page, setPage] = useState({ index: 0, version: 0 });
   // One store for the screen's life: nothing it holds outlives a registration the screen reuses.
-  const [store] = useState(() => new PontoViewModel());
+  // A punch made while the device says it has no network is kept without waiting for a send
+  // that can only fail; the state counts once the service has told one.
+  const [store] = useState(
+    () =>
+      new PontoViewModel({
+        semRede: () => connectivity.getSnapshot().version > 0 && connectivity.value === 'none',
+      }),
+  );
   const [flow] = useState(() => new RegistrarPontoFlow(devicePorts(new DialogKey()), redraw));
   const punching = useRef(false);
   const shown = useRef(false);

@@ -73,7 +73,7 @@ function screen(
     },
   };
   const flow = new RegistrarPontoFlow({
-    openCamera: async (index, { onShot, onPhoto }) => {
+    openCamera: async (index, { onShot, onPhoto, onClosing }) => {
       events.push(`camera ${index}`);
       const photo = camera.shift();
       // As the real page does: the shot, then the hand-over, then the page closes.
@@ -81,6 +81,8 @@ function screen(
         onShot();
         await Promise.resolve();
         onPhoto(photo);
+        await Promise.resolve();
+        onClosing();
         await whileClosing(events);
         if (failsAfterPhoto) throw new Error('a página da câmera falhou');
         events.push('camera closed');
@@ -330,6 +332,7 @@ describe('RegistrarPontoFlow', () => {
     // The store never fails this way today; the flow must still end on the login screen.
     const failing = {
       ponto: new Ponto(),
+      prepararRegistro: () => undefined,
       changePonto: (ponto: Ponto) => ponto,
       registrarPonto: () => Promise.reject(new Error('falhou')),
     } as unknown as PontoViewModel;

@@ -21,8 +21,10 @@ const AFTER_FAILURE_MS = 1000;
 export interface CameraMoments {
   /** The picture was taken; its bytes are still being read back. */
   onShot(): void;
-  /** The photograph is being handed over; the page closes right after. */
+  /** The photograph is being handed over; the page closes in a task after this one. */
   onPhoto(photo: string): void;
+  /** The page is closing with the photograph, its hold on the back key still in place. */
+  onClosing(): void;
 }
 
 /** What the flow does on screen and with the device; the main screen hands in the real ones. */
@@ -69,12 +71,15 @@ export class RegistrarPontoFlow {
 
   async _registrarPonto(store: PontoViewModel): Promise<void> {
     const ports = this._ports;
+    // Who is punching is read while the photograph is taken, not after it.
+    store.prepararRegistro();
     // The position is asked for once the picture is taken, not once the camera page is gone:
     // closing the page and opening the dialog take as long as a fix does.
     let locating: Promise<void> | undefined;
     const locate = () => (locating ??= this._getLocation());
-    // Opened as the photograph is handed over, so the dialog takes over the camera page's hold
-    // on the back key instead of giving it back and asking for it again.
+    // Opened as the camera page closes, so the dialog takes over the page's hold on the back key
+    // instead of giving it back and asking for it again; not as the photograph is handed over,
+    // where its entrance would hold back the punch's write.
     let loadingOpen = false;
     const showLoading = () => {
       if (loadingOpen) return;
@@ -90,10 +95,8 @@ export class RegistrarPontoFlow {
       (registration ??= this._register(store, foto, locate));
     const foto = await this._takePhoto({
       onShot: () => void locate(),
-      onPhoto: (photo) => {
-        showLoading();
-        void register(photo);
-      },
+      onPhoto: (photo) => void register(photo),
+      onClosing: showLoading,
     });
     showLoading();
     // Exactly once on every path, whichever way the flow leaves.
@@ -159,7 +162,11 @@ export class RegistrarPontoFlow {
 
   /** The photograph as Base64, or undefined when the employee left the camera without one. */
   async _takePhoto(
-    moments: CameraMoments = { onShot: () => undefined, onPhoto: () => undefined },
+    moments: CameraMoments = {
+      onShot: () => undefined,
+      onPhoto: () => undefined,
+      onClosing: () => undefined,
+    },
   ): Promise<string | undefined> {
     try {
       return await this._ports.openCamera(PUNCH_CAMERA_INDEX, moments);

@@ -35,16 +35,26 @@ function dataHoraDe(data: string): string {
  * The receipt of a registered punch (stamped with its user and time, photograph attached), or
  * undefined when the punch lacks what the code is made of.
  */
-export function reciboDe(ponto: Ponto, usuario: Usuario, enviado: boolean): Recibo | undefined {
-  const foto = ponto.foto === undefined ? undefined : photoBytesOfDataUrl(ponto.foto);
-  if (ponto.userId === undefined || ponto.data === undefined || foto === undefined) {
-    return undefined;
+export function reciboDe(
+  ponto: Ponto,
+  usuario: Usuario,
+  enviado: boolean,
+  /** The punch's code, when it was worked out already from the same id, time and photograph. */
+  codigo?: string,
+): Recibo | undefined {
+  const { userId, data } = ponto;
+  if (userId === undefined || data === undefined) return undefined;
+  let code = codigo;
+  if (code === undefined) {
+    const foto = ponto.foto === undefined ? undefined : photoBytesOfDataUrl(ponto.foto);
+    if (foto === undefined) return undefined;
+    code = receiptCode(userId, data, foto);
   }
   return {
     nome: usuario.nome ?? '',
     cpf: cpfOculto(usuario.cpf),
-    dataHora: dataHoraDe(ponto.data),
+    dataHora: dataHoraDe(data),
     enviado,
-    codigo: receiptCode(ponto.userId, ponto.data, foto),
+    codigo: code,
   };
 }

@@ -285,8 +285,10 @@ export interface CameraScreenOptions {
   removeAfterRead?: boolean;
   /** Told once the picture is taken, before its bytes are read back. */
   onShot?: () => void;
-  /** Told as the photograph is handed over, with it, just before the page closes. */
+  /** Told as the photograph is handed over, with it, a task before the page closes. */
   onPhoto?: (photo: string) => void;
+  /** Told as the page starts closing with the photograph, before it gives the back key back. */
+  onClosing?: () => void;
 }
 
 /**
@@ -316,7 +318,12 @@ export function openCameraScreen(
       onShot={options.onShot}
       onPhoto={(photo) => {
         options.onPhoto?.(photo);
-        close(photo);
+        // Closed in a task of its own: what the photograph starts (the punch's write) goes to
+        // the database first, and the page's teardown runs while the database works.
+        setTimeout(() => {
+          options.onClosing?.();
+          close(photo);
+        }, 0);
       }}
       onBack={() => close()}
     />

@@ -1,4 +1,5 @@
 import { useEffect, useEffectEvent, useId, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { RECIBO_ENVIADO, RECIBO_GUARDADO, type Recibo } from '../../models/ponto/recibo';
@@ -145,14 +146,18 @@ export function showFeedbackPopup(
       void guard.release().then(resolve);
     };
     const guard = modalGuard.open({ onBack: close });
-    root.render(
-      <FeedbackPopupScreen
-        message={message}
-        dialogType={dialogType}
-        onClose={close}
-        recibo={recibo}
-        debugLog={debugLog}
-      />,
+    // Drawn in this very task: left to the scheduler, the outcome would wait a task or two
+    // behind whatever else is queued, while the employee looks at the waiting dialog.
+    flushSync(() =>
+      root.render(
+        <FeedbackPopupScreen
+          message={message}
+          dialogType={dialogType}
+          onClose={close}
+          recibo={recibo}
+          debugLog={debugLog}
+        />,
+      ),
     );
   });
 }
