@@ -24,6 +24,8 @@ export interface BindingRun {
   value: number;
   /** The same answer fetched and parsed in the page, every row in one transaction request. */
   floor: number;
+  /** Press of CONTINUAR to the first frame on the login's address: the binding's own work. */
+  routed: number;
   /** The longest main-thread task between the press and the login screen usable. */
   longestTask: number;
   /** Peak JS heap of the page, and peak resident memory of the page's renderer (its Worker's too). */
@@ -84,6 +86,8 @@ async function bindingRun(origin: string, usersUrl: string, token: string): Prom
     await settle(page);
     await watchLongestTaskFromNextPress(page);
     await page.evaluate(() => {
+      // The route replaced: what follows until the login is usable is the page transition.
+      window.__bench.watch('routed', () => location.pathname === '/login');
       // The same moment as the cold start's: the login screen on top, its tabs and its button
       // upgraded by their components, seen on an animation frame.
       window.__bench.watch('usable', () => {
@@ -109,6 +113,7 @@ async function bindingRun(origin: string, usersUrl: string, token: string): Prom
       memory = await stopMemory();
     }
     const press = await waitMark(page, 'press');
+    const routed = await waitMark(page, 'routed');
     const longestTask = await longestTaskSincePress(page);
     await settle(page);
     const floor = await page.evaluate(
@@ -133,6 +138,7 @@ async function bindingRun(origin: string, usersUrl: string, token: string): Prom
     );
     return {
       value: usable - press,
+      routed: routed - press,
       floor,
       longestTask,
       peakHeap: memory.heap,
@@ -160,11 +166,16 @@ export async function bindingFigures(
       for (let i = 0; i < runs; i++) {
         const run = await bindingRun(server.url, usersUrl, token);
         note(
-          `binding, ${users} users, ${i + 1}/${runs}: ${run.value.toFixed(0)} ms to the login screen usable, floor ${run.floor.toFixed(0)} ms, longest task ${run.longestTask.toFixed(0)} ms, peak heap ${(run.peakHeap / MB).toFixed(1)} MB, peak renderer memory ${(run.peakRenderer / MB).toFixed(0)} MB`,
+          `binding, ${users} users, ${i + 1}/${runs}: ${run.value.toFixed(0)} ms to the login screen usable (route replaced at ${run.routed.toFixed(0)} ms), floor ${run.floor.toFixed(0)} ms, longest task ${run.longestTask.toFixed(0)} ms, peak heap ${(run.peakHeap / MB).toFixed(1)} MB, peak renderer memory ${(run.peakRenderer / MB).toFixed(0)} MB`,
         );
         results.push(run);
       }
       const name = `device binding, ${users} users`;
+      const routed = median(results.map((r) => r.routed));
+      const floor = median(results.map((r) => r.floor));
+      note(
+        `binding, ${users} users, to the route replaced (not budgeted: the page transition to the login follows): ${routed.toFixed(0)} ms, ${(routed / floor).toFixed(2)}x the floor`,
+      );
       // The budget is for a company of ten thousand and more: below that the fixed part of the
       // binding (the verification, the reasons) outweighs the list, which the floor alone holds.
       const ratio = users >= 10_000 ? { maxRatio: 1.3 } : {};
