@@ -244,33 +244,32 @@ async function watchWorkers(cdp: Device['cdp']): Promise<() => Promise<number>> 
   };
 }
 
-/**
- * Opens the home page on the slowed device, of the level-1 employee (with the card) unless
- * `user` is given, and waits until its idle begins: once the page's entrance has played and the
- * first reads are done, and once the garbage of the opening is collected: some 25 to 35 s after
- * it the engine runs a few full collections in the page, its Worker and the service worker
- * (together about 0.15 s of CPU), and the idle service worker is stopped. That once-per-opening
- * cost falls in the first idle window, printed beside the figure; the figure is the page left as
- * it then stays.
- */
-async function homeLeftIdle(
-  device: Device,
-  origin: string,
-  user?: { cpf: string; password: string },
-): Promise<void> {
-  await slowDown(device, origin);
-  await openHome(device, origin, user);
-  if (!user) await device.page.getByLabel(/ponto\(s\) não enviado\(s\)/).waitFor();
-  await settle(device.page);
-  await device.page.waitForTimeout(ENTRANCE_MS);
+/** The home page idle over the filled device's backlog, for an employee shown no card. */
+async function noCardIdleCpu(profileDir: string, origin: string): Promise<number> {
+  const withoutCard = await openDevice({ from: profileDir });
+  try {
+    await slowDown(withoutCard, origin);
+    await openHome(withoutCard, origin, BRUNO);
+    await settle(withoutCard.page);
+    await withoutCard.page.waitForTimeout(ENTRANCE_MS);
+    const [, noCardCpu] = await idleCpu(withoutCard, [IDLE_SECONDS, IDLE_SECONDS]);
+    return noCardCpu;
+  } finally {
+    await withoutCard.close();
+  }
 }
 
+/**
+ * `cardFirst` puts the page without the card after the page with it instead of before: runs that
+ * take turns leave neither page always the later one, when the shared machine may be busier.
+ */
 async function keptRun(
   template: string,
   origin: string,
   firstId: number,
   chunkBytes: number,
   count: number,
+  cardFirst = false,
 ): Promise<KeptRun> {
   // Filled in one browser session, measured in the next: the device kept its punches earlier in
   // the day, and the idle figure must not count the filling's own aftermath (its garbage, its
@@ -281,35 +280,35 @@ async function keptRun(
   } finally {
     await filling.close();
   }
-  const withoutCard = await openDevice({ from: filling.profileDir });
-  let device: Device | undefined;
   try {
-    device = await openDevice({ from: filling.profileDir });
-    // The card and its floor idle side by side over the same seconds, each browser counted on
-    // its own: the shared machine's load, which moves from one minute to the next, then weighs
-    // on both alike instead of on whichever page idled in a busier minute.
-    await Promise.all([homeLeftIdle(withoutCard, origin, BRUNO), homeLeftIdle(device, origin)]);
-    const [[, noCardCpu], [openingCpu, cardCpu]] = await Promise.all([
-      idleCpu(withoutCard, [IDLE_SECONDS, IDLE_SECONDS]),
-      idleCpu(device, [IDLE_SECONDS, IDLE_SECONDS]),
-    ]);
-    await withoutCard.close();
-    const run = await syncRun(device, chunkBytes);
-    return { ...run, openingCpu, cardCpu, noCardCpu };
+    const noCardBefore = cardFirst ? undefined : await noCardIdleCpu(filling.profileDir, origin);
+    const run = await cardRun(filling.profileDir, origin, chunkBytes);
+    const noCardCpu = noCardBefore ?? (await noCardIdleCpu(filling.profileDir, origin));
+    return { ...run, noCardCpu };
   } finally {
-    await withoutCard.close();
-    await device?.close();
     rmSync(filling.profileDir, { recursive: true, force: true });
   }
 }
 
-/** The backlog's synchronisation on the card's device, left on its home page. */
-async function syncRun(
-  device: Device,
+async function cardRun(
+  profileDir: string,
+  origin: string,
   chunkBytes: number,
-): Promise<Omit<KeptRun, 'openingCpu' | 'cardCpu' | 'noCardCpu'>> {
+): Promise<Omit<KeptRun, 'noCardCpu'>> {
+  const device = await openDevice({ from: profileDir });
   const { page, cdp } = device;
   try {
+    await slowDown(device, origin);
+    await openHome(device, origin);
+    await page.getByLabel(/ponto\(s\) não enviado\(s\)/).waitFor();
+    await settle(page);
+    // Idle starts once the page's entrance has played and the first reads are done, and once
+    // the garbage of the opening is collected: some 25 to 35 s after it the engine runs a few
+    // full collections in the page, its Worker and the service worker (together about 0.15 s of
+    // CPU), and the idle service worker is stopped. That once-per-opening cost falls in the first
+    // window, printed beside the figure; the figure is the page left as it then stays.
+    await page.waitForTimeout(ENTRANCE_MS);
+    const [openingCpu, cardCpu] = await idleCpu(device, [IDLE_SECONDS, IDLE_SECONDS]);
     // Attached after the idle windows (the Worker already running is attached too): the page
     // without the card idles with no DevTools session on its Workers, and so does this one.
     const workersHeap = await watchWorkers(cdp);
@@ -388,6 +387,8 @@ async function syncRun(
     const floor = await replayInPage(page, sent, press);
     const nodeFloor = await replay(sent);
     return {
+      openingCpu,
+      cardCpu,
       sync: closed - press,
       floor,
       nodeFloor,
@@ -414,9 +415,9 @@ export async function keptPunchFigures(
     const results: KeptRun[] = [];
     for (let i = 0; i < runs; i++) {
       const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
-      const run = await keptRun(template, origin, firstId, chunkBytes, count);
+      const run = await keptRun(template, origin, firstId, chunkBytes, count, i % 2 === 1);
       note(
-        `kept punches ${count}, ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, ${(run.noCardCpu * 100).toFixed(2)} % without it (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap of page and Worker ${(run.peakHeap / MB).toFixed(1)} MB, longest task ${run.longestTask.toFixed(0)} ms`,
+        `kept punches ${count}, ${i + 1}/${runs}${i % 2 === 1 ? ' (card measured first)' : ''}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, ${(run.noCardCpu * 100).toFixed(2)} % without it (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap of page and Worker ${(run.peakHeap / MB).toFixed(1)} MB, longest task ${run.longestTask.toFixed(0)} ms`,
       );
       results.push(run);
     }
