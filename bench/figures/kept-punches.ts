@@ -244,12 +244,32 @@ async function watchWorkers(cdp: Device['cdp']): Promise<() => Promise<number>> 
   };
 }
 
+/** The home page idle over the filled device's backlog, for an employee shown no card. */
+async function noCardIdleCpu(profileDir: string, origin: string): Promise<number> {
+  const withoutCard = await openDevice({ from: profileDir });
+  try {
+    await slowDown(withoutCard, origin);
+    await openHome(withoutCard, origin, BRUNO);
+    await settle(withoutCard.page);
+    await withoutCard.page.waitForTimeout(ENTRANCE_MS);
+    const [, noCardCpu] = await idleCpu(withoutCard, [IDLE_SECONDS, IDLE_SECONDS]);
+    return noCardCpu;
+  } finally {
+    await withoutCard.close();
+  }
+}
+
+/**
+ * `cardFirst` puts the page without the card after the page with it instead of before: runs that
+ * take turns leave neither page always the later one, when the shared machine may be busier.
+ */
 async function keptRun(
   template: string,
   origin: string,
   firstId: number,
   chunkBytes: number,
   count: number,
+  cardFirst = false,
 ): Promise<KeptRun> {
   // Filled in one browser session, measured in the next: the device kept its punches earlier in
   // the day, and the idle figure must not count the filling's own aftermath (its garbage, its
@@ -260,22 +280,24 @@ async function keptRun(
   } finally {
     await filling.close();
   }
-  let noCardCpu: number;
-  const withoutCard = await openDevice({ from: filling.profileDir });
   try {
-    await slowDown(withoutCard, origin);
-    await openHome(withoutCard, origin, BRUNO);
-    await settle(withoutCard.page);
-    await withoutCard.page.waitForTimeout(ENTRANCE_MS);
-    [, noCardCpu] = await idleCpu(withoutCard, [IDLE_SECONDS, IDLE_SECONDS]);
+    const noCardBefore = cardFirst ? undefined : await noCardIdleCpu(filling.profileDir, origin);
+    const run = await cardRun(filling.profileDir, origin, chunkBytes);
+    const noCardCpu = noCardBefore ?? (await noCardIdleCpu(filling.profileDir, origin));
+    return { ...run, noCardCpu };
   } finally {
-    await withoutCard.close();
+    rmSync(filling.profileDir, { recursive: true, force: true });
   }
-  const device = await openDevice({ from: filling.profileDir });
-  rmSync(filling.profileDir, { recursive: true, force: true });
+}
+
+async function cardRun(
+  profileDir: string,
+  origin: string,
+  chunkBytes: number,
+): Promise<Omit<KeptRun, 'noCardCpu'>> {
+  const device = await openDevice({ from: profileDir });
   const { page, cdp } = device;
   try {
-    const workersHeap = await watchWorkers(cdp);
     await slowDown(device, origin);
     await openHome(device, origin);
     await page.getByLabel(/ponto\(s\) não enviado\(s\)/).waitFor();
@@ -287,6 +309,9 @@ async function keptRun(
     // window, printed beside the figure; the figure is the page left as it then stays.
     await page.waitForTimeout(ENTRANCE_MS);
     const [openingCpu, cardCpu] = await idleCpu(device, [IDLE_SECONDS, IDLE_SECONDS]);
+    // Attached after the idle windows (the Worker already running is attached too): the page
+    // without the card idles with no DevTools session on its Workers, and so does this one.
+    const workersHeap = await watchWorkers(cdp);
 
     await page.getByRole('button', { name: /Sincronizar Dados/ }).tap();
     const syncButton = page.getByRole('button', { name: 'SINCRONIZAR', exact: true });
@@ -364,7 +389,6 @@ async function keptRun(
     return {
       openingCpu,
       cardCpu,
-      noCardCpu,
       sync: closed - press,
       floor,
       nodeFloor,
@@ -391,9 +415,9 @@ export async function keptPunchFigures(
     const results: KeptRun[] = [];
     for (let i = 0; i < runs; i++) {
       const firstId = Date.now() - 30 * 86_400_000 + i * 10_000_000;
-      const run = await keptRun(template, origin, firstId, chunkBytes, count);
+      const run = await keptRun(template, origin, firstId, chunkBytes, count, i % 2 === 1);
       note(
-        `kept punches ${count}, ${i + 1}/${runs}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, ${(run.noCardCpu * 100).toFixed(2)} % without it (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap of page and Worker ${(run.peakHeap / MB).toFixed(1)} MB, longest task ${run.longestTask.toFixed(0)} ms`,
+        `kept punches ${count}, ${i + 1}/${runs}${i % 2 === 1 ? ' (card measured first)' : ''}: card ${(run.cardCpu * 100).toFixed(2)} % of a core, ${(run.noCardCpu * 100).toFixed(2)} % without it (${(run.openingCpu * 100).toFixed(2)} % in the 30 s before, after the opening), sync ${run.sync.toFixed(0)} ms in ${run.requests} requests (floor ${run.floor.toFixed(0)} ms from the page, ${run.nodeFloor.toFixed(0)} ms from the bench process), largest body ${run.largestBody} B, peak heap of page and Worker ${(run.peakHeap / MB).toFixed(1)} MB, longest task ${run.longestTask.toFixed(0)} ms`,
       );
       results.push(run);
     }

@@ -668,3 +668,54 @@ describe('the other operations', () => {
     expect(seen).toEqual([undefined, 5, 5]);
   });
 });
+
+describe('watchPontos', () => {
+  it('tells of each settled change to the kept punches, and nothing once stopped', async () => {
+    await settings(NO_NETWORK);
+    const store = newStore();
+    let told = 0;
+    let unwatchable = 0;
+    const stop = store.watchPontos(
+      () => told++,
+      () => unwatchable++,
+    );
+    // The watch holds once the database is open; a statement behind it is heard.
+    await node.database();
+    await store.countPontos();
+    const before = told;
+
+    await store.registrarPonto(photoPunch());
+    expect(await rows('ponto')).toHaveLength(1);
+    expect(told).toBeGreaterThan(before);
+
+    stop();
+    const stoppedAt = told;
+    await (await node.database()).execute('DELETE FROM ponto');
+    expect(told).toBe(stoppedAt);
+    expect(unwatchable).toBe(0);
+  });
+
+  it.each([
+    ['while it is watched', false, 1],
+    ['after it was stopped', true, 0],
+  ])(
+    'says once that nothing can be heard when the database cannot be opened, %s',
+    async (_case, stopFirst, expected) => {
+      const store = new PontoViewModel({
+        repository: new PontoRepository({ database: () => Promise.reject(new Error('ocupado')) }),
+      });
+      let told = 0;
+      let unwatchable = 0;
+      const stop = store.watchPontos(
+        () => told++,
+        () => unwatchable++,
+      );
+      if (stopFirst) stop();
+
+      await expect.poll(() => unwatchable, { timeout: 200 }).toBe(expected);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unwatchable).toBe(expected);
+      expect(told).toBe(0);
+    },
+  );
+});

@@ -267,9 +267,10 @@ export class _PontoViewModelBase {
 
   /**
    * Calls listener after every settled change to the local database, until the returned function
-   * is called: the kept punches can only have changed then.
+   * is called: the kept punches can only have changed then. `onUnwatchable` is called instead when
+   * the database could not be opened: a later open is a new database this watch never hears.
    */
-  watchPontos(listener: () => void): () => void {
+  watchPontos(listener: () => void, onUnwatchable: () => void = () => undefined): () => void {
     let stop: (() => void) | undefined;
     let stopped = false;
     this._repository.watchPontos(listener).then(
@@ -277,8 +278,10 @@ export class _PontoViewModelBase {
         if (stopped) unlisten();
         else stop = unlisten;
       },
-      // No database, no changes to tell: the readers' own reads report the failure.
-      () => undefined,
+      // The readers' own reads report the failure.
+      () => {
+        if (!stopped) onUnwatchable();
+      },
     );
     return () => {
       stopped = true;

@@ -19,11 +19,11 @@ import './sync-button.css';
 export const OFFLINE_MESSAGE = 'Sem conexão com internet!';
 
 /**
- * Longest wait between two reads of the kept punches and the last synchronisation while nothing
- * this page does changes them. The database and the settings belong to this page, and the card
- * re-reads after each of their changes, whichever store made it; this slow read is only a safety
- * net for a change it was never told of. With nothing changed, the count it reads is the one kept
- * from the read before, given again once the database says no row changed since.
+ * Wait between two reads of the kept punches while the card cannot listen to the database (it
+ * could not be opened when the card came up; a later attempt may open it). The database and the
+ * settings belong to this page, and once the card listens to both it re-reads after each of their
+ * changes, whichever store made them: it then reads nothing while nothing changes, and an idle
+ * home page wakes for its clock alone.
  */
 export const SYNC_CARD_REFRESH_MS = 60_000;
 
@@ -110,15 +110,29 @@ export const SyncButton = observer(function SyncButton({
       reading = false;
       if (due) readSoon();
     };
-    const unwatchPontos = pontoStore.watchPontos(readSoon);
+    let unwatchPontos = () => {};
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const watchPontos = () => {
+      unwatchPontos = pontoStore.watchPontos(readSoon, () => {
+        if (stopped) return;
+        // Unheard, a punch kept or sent would leave the badge wrong: read now and then instead,
+        // and try to listen again, until a watch holds.
+        retry = setTimeout(() => {
+          retry = undefined;
+          // Listening first: a change made while the read is under way is then heard.
+          watchPontos();
+          readSoon();
+        }, refreshMs);
+      });
+    };
+    watchPontos();
     const unwatchLastSync = sync.watchLastSync(readSoon);
-    const safety = setInterval(readSoon, refreshMs);
     void round();
     return () => {
       stopped = true;
       unwatchPontos();
       unwatchLastSync();
-      clearInterval(safety);
+      if (retry !== undefined) clearTimeout(retry);
       if (frame !== undefined) cancelAnimationFrame(frame);
       if (pause !== undefined) clearTimeout(pause);
     };
