@@ -14,18 +14,15 @@ import { rendererPids } from './lib/cpu';
 import { preparedDevice } from './lib/device-setup';
 import { settle } from './lib/marks';
 import { median, note } from './lib/report';
+import { runTool, toolArgs } from './lib/tool';
+import type { TraceEvent } from './lib/trace';
 import { keepPunches } from './figures/kept-punches';
 import { openHome } from './figures/punch';
 
 const BRUNO = { cpf: '12345678909', password: 'bruno123' };
 const ENTRANCE_MS = 5000;
 
-const args = new Map(
-  process.argv.slice(2).map((arg) => {
-    const [key, value = ''] = arg.replace(/^--/, '').split('=');
-    return [key, value] as const;
-  }),
-);
+const args = toolArgs();
 const runs = Number(args.get('runs') || 3);
 const seconds = Number(args.get('seconds') || 30);
 
@@ -51,17 +48,6 @@ function threads(pids: number[]): Map<string, { name: string; cpu: number }> {
     }
   }
   return found;
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: Record<string, unknown> };
 }
 
 async function window(device: Device, file?: string): Promise<Map<string, number>> {
@@ -224,4 +210,4 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+runTool(main);
