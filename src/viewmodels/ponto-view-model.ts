@@ -5,8 +5,7 @@ import { MapFields } from '../models/map-fields';
 import { Ajuste } from '../models/ponto/ajuste';
 import { MotivoAjuste } from '../models/ponto/motivo-ajuste';
 import { Ponto } from '../models/ponto/ponto';
-import { reciboDe, type Recibo } from '../models/ponto/recibo';
-import { photoBytesOfDataUrl, receiptCode } from '../helpers/receipt-code';
+import { codigoDoRecibo, reciboDe, type Recibo } from '../models/ponto/recibo';
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
@@ -456,16 +455,6 @@ function answeredInTime(
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** The receipt's code of a stamped punch, or undefined when its photograph cannot be read. */
-function codigoDoRecibo(
-  userId: number,
-  data: string,
-  foto: string | undefined,
-): string | undefined {
-  const bytes = foto === undefined ? undefined : photoBytesOfDataUrl(foto);
-  return bytes === undefined ? undefined : receiptCode(userId, data, bytes);
 }
 
 function isAcceptedAnswer(answer: unknown): boolean {

@@ -31,6 +31,16 @@ function dataHoraDe(data: string): string {
   return match ? `${match[3]}/${match[2]}/${match[1]} ${match[4]}` : data;
 }
 
+/** The receipt's code of a stamped punch, or undefined when its photograph cannot be read. */
+export function codigoDoRecibo(
+  userId: number,
+  data: string,
+  foto: string | undefined,
+): string | undefined {
+  const bytes = foto === undefined ? undefined : photoBytesOfDataUrl(foto);
+  return bytes === undefined ? undefined : receiptCode(userId, data, bytes);
+}
+
 /**
  * The receipt of a registered punch (stamped with its user and time, photograph attached), or
  * undefined when the punch lacks what the code is made of.
@@ -44,12 +54,8 @@ export function reciboDe(
 ): Recibo | undefined {
   const { userId, data } = ponto;
   if (userId === undefined || data === undefined) return undefined;
-  let code = codigo;
-  if (code === undefined) {
-    const foto = ponto.foto === undefined ? undefined : photoBytesOfDataUrl(ponto.foto);
-    if (foto === undefined) return undefined;
-    code = receiptCode(userId, data, foto);
-  }
+  const code = codigo ?? codigoDoRecibo(userId, data, ponto.foto);
+  if (code === undefined) return undefined;
   return {
     nome: usuario.nome ?? '',
     cpf: cpfOculto(usuario.cpf),
