@@ -41,6 +41,46 @@ function sums(events: TraceEvent[], from: number, to: number, pid: number, tid: 
     .join('\n');
 }
 
+/**
+ * The functions that took the main thread's tasks in which an answer arrived (an XHR load inside),
+ * by samples over all of them: the work between an answer and the next request.
+ */
+function answerTaskFunctions(
+  events: TraceEvent[],
+  from: number,
+  to: number,
+  pid: number,
+  tid: number,
+): string {
+  const own = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === 'X');
+  const loads = own.filter((event) => event.name === 'XHRLoad');
+  const tasks = own.filter(
+    (task) =>
+      task.name === 'ThreadControllerImpl::RunTask' &&
+      task.ts >= from &&
+      task.ts <= to &&
+      loads.some((load) => load.ts >= task.ts && load.ts < task.ts + (task.dur ?? 0)),
+  );
+  const totals = new Map<string, number>();
+  let all = 0;
+  for (const task of tasks) {
+    const text = functionsWithin(task.ts, task.ts + (task.dur ?? 0), 1000).split('\n')[0];
+    const ms = (task.dur ?? 0) / 1000;
+    all += ms;
+    for (const part of text.split(' | ')) {
+      const match = /^(.*) (\d+)%$/.exec(part.trim());
+      if (match) totals.set(match[1], (totals.get(match[1]) ?? 0) + (ms * Number(match[2])) / 100);
+    }
+  }
+  return [
+    `${tasks.length} tasks, ${all.toFixed(1)} ms`,
+    ...[...totals]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 30)
+      .map(([name, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${name}`),
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   const args = toolArgs();
   const dist =
@@ -117,6 +157,9 @@ async function main(): Promise<void> {
             `-- main thread after the press, by kind\n${sums(events, start.ts, end.ts, start.pid, start.tid)}\n`,
           );
           process.stdout.write(`-- functions\n${functionsWithin(start.ts, end.ts, 40)}\n`);
+          process.stdout.write(
+            `-- functions of the answer tasks\n${answerTaskFunctions(events, start.ts, end.ts, start.pid, start.tid)}\n`,
+          );
         }
         const out = args.get('out');
         if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
