@@ -1,6 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { ShellHarness } from './page-models/shell-harness';
 
+declare global {
+  interface Window {
+    __pageAnimationFrames?: number;
+  }
+}
+
 test('push opens a screen on top and back returns to the one under it', async ({ page }) => {
   const shell = new ShellHarness(page);
   await shell.open();
@@ -10,7 +16,7 @@ test('push opens a screen on top and back returns to the one under it', async ({
   await shell.expectScreen('Tela A');
 });
 
-for (const move of ['replace', 'popAndPush'] as const) {
+for (const move of ['replace', 'replaceRoot', 'popAndPush'] as const) {
   test(`a screen left by ${move} does not come back with the back button`, async ({ page }) => {
     const shell = new ShellHarness(page);
     await shell.open();
@@ -21,6 +27,38 @@ for (const move of ['replace', 'popAndPush'] as const) {
     expect(new URL(page.url()).pathname).toBe('/e2e/harness/shell.html/c');
     await page.goBack();
     await shell.expectScreen('Tela A');
+  });
+}
+
+for (const { move, slides } of [
+  { move: 'replace', slides: true },
+  { move: 'replaceRoot', slides: false },
+] as const) {
+  test(`a screen opened by ${move} ${slides ? 'slides in' : 'comes in at once'}`, async ({
+    page,
+  }) => {
+    const shell = new ShellHarness(page);
+    await shell.open();
+    await shell.navigate('push', '/b');
+    await shell.expectScreen('Tela B');
+    await page.evaluate(() => {
+      window.__pageAnimationFrames = 0;
+      const outlet = document.querySelector('ion-router-outlet')!;
+      const watch = () => {
+        const sliding = document.getAnimations().some((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          return target instanceof Element && outlet.contains(target);
+        });
+        if (sliding) window.__pageAnimationFrames! += 1;
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    await shell.navigate(move, '/c');
+    await shell.expectScreen('Tela C');
+    const frames = await page.evaluate(() => window.__pageAnimationFrames);
+    if (slides) expect(frames).toBeGreaterThan(0);
+    else expect(frames).toBe(0);
   });
 }
 

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cpfCheckDigits } from '../../server/src/cpf';
 import { DEMO_CLIENT, type SeedUser } from '../../server/src/seed';
@@ -28,6 +28,8 @@ export function demoSeedFile(count: number): DemoSeed {
       role_id: 2,
     });
   }
+  // With a build given from outside, nothing else has made the output folder yet.
+  mkdirSync(OUT_DIR, { recursive: true });
   const file = join(OUT_DIR, `seed-${count}.json`);
   writeFileSync(file, JSON.stringify({ clientes: [{ ...DEMO_CLIENT, usuarios }] }));
   const last = usuarios.reduce((a, b) => (b.id > a.id ? b : a));

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { QrScannerModel } from './qr-scanner';
 
-type Move = 'push' | 'replace' | 'popAndPush' | 'pop';
+type Move = 'push' | 'replace' | 'replaceRoot' | 'popAndPush' | 'pop';
 
 /** The harness app of e2e/harness/shell.html: screens "Tela A" to "Tela D" with dialog buttons. */
 export class ShellHarness {

@@ -50,6 +50,15 @@ export class NavigationService {
   }
 
   /**
+   * Makes `path` the only route, shown at once. A new root is not a step forward that back could
+   * undo: it comes in as a replaced root view does on iOS, without sliding in over a screen that
+   * is no longer there to return to.
+   */
+  replaceRoot(path: string): Promise<void> {
+    return this.run((router) => router.push(path, 'root', 'replace'));
+  }
+
+  /**
    * Leaves the current route and opens `path` in its place, animated as a step back: the route
    * left is gone from the history like a replaced one.
    */

@@ -39,7 +39,7 @@ export const SetupView = observer(function SetupView() {
       void platform('toast').show(errorMessage(failure));
       return;
     }
-    await navigation.replace('/login');
+    await navigation.replaceRoot('/login');
   };
 
   return (
