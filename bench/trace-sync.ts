@@ -126,7 +126,7 @@ async function main(): Promise<void> {
         );
         const sent: Sent[] = [];
         const pending: Promise<void>[] = [];
-        page.on('request', (request: Request) => {
+        const onRequest = (request: Request) => {
           if (!request.url().includes('/clientes/')) return;
           const entry: Sent = { method: request.method(), url: request.url(), headers: {} };
           sent.push(entry);
@@ -135,7 +135,8 @@ async function main(): Promise<void> {
               entry.headers = headers;
             }),
           );
-        });
+        };
+        page.on('request', onRequest);
         await page.evaluate(() => {
           window.__bench.keepBodies = true;
         });
@@ -164,6 +165,8 @@ async function main(): Promise<void> {
         const out = args.get('out');
         if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
         if (args.has('floor')) {
+          // The replay's own requests are not the app's.
+          page.off('request', onRequest);
           await Promise.all(pending);
           const since = await waitMark(page, 'press');
           await page.evaluate(() => performance.mark('floor-start'));
