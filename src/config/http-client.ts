@@ -234,10 +234,8 @@ export async function postJsonBody(
     data: body,
     headers: new prepared.library.AxiosHeaders(Object.fromEntries(prepared.headers)),
   } as InternalAxiosRequestConfig;
-  // Synchronous hooks, as `preparedPost` requires, run one after the other in this turn, as the
-  // client runs them: the request then leaves before whatever the caller starts next.
   for (const hook of client.interceptors.request.handlers ?? []) {
-    if (hook?.fulfilled) config = hook.fulfilled(config) as InternalAxiosRequestConfig;
+    if (hook?.fulfilled) config = await Promise.resolve(hook.fulfilled(config));
   }
   const timeoutMs = Number(config.timeout) > 0 ? Number(config.timeout) : 0;
   const request = new XMLHttpRequest();

@@ -663,12 +663,12 @@ describe('syncPontos reading ahead and deleting behind', () => {
     },
   );
 
-  it('ends the upload when a body cannot be read after the rows before it were deleted', async () => {
+  it('ends the upload at a body that cannot be read, the accepted ones deleted and the rest kept', async () => {
     await keepNumbered(10);
     const kept = await rows('ponto');
     const all = kept.map((row) => row.lat);
     const real = await env.database();
-    // The real database, whose third body read fails after the delete that travels with it.
+    // The real database, whose third body read fails while the second request is on its way.
     let reads = 0;
     const failing: SqliteDatabase = Object.create(real, {
       queryJsonChunk: {
@@ -686,8 +686,7 @@ describe('syncPontos reading ahead and deleting behind', () => {
       timeoutMs: 300,
     }).uploadPontos();
 
-    // Two bodies sent and accepted; the first one's delete came with the failed read, the
-    // second's after it.
+    // The two bodies read before it are sent and accepted, and their rows deleted; no other.
     expect(server.requests).toHaveLength(2);
     expect(report).toEqual({ total: 10, accepted: 6, saved: 6, failed: true });
     expect((await rows('ponto')).map((row) => row.lat)).toEqual(all.slice(6));

@@ -16,13 +16,7 @@ import {
 import { Usuario } from '../models/usuario/usuario';
 import type { DebugLog } from '../platform/debug-log/debug-log';
 import { platform } from '../platform/platform';
-import type {
-  JsonChunk,
-  SqliteDatabase,
-  SqlRow,
-  SqlStatement,
-  SqlValue,
-} from '../platform/sqlite/sqlite';
+import type { SqliteDatabase, SqlRow, SqlStatement, SqlValue } from '../platform/sqlite/sqlite';
 import { createHttpClient, isJsonObject, postJsonBody, requestJson } from '../config/http-client';
 import { errorMessage } from '../helpers/error-message';
 import { StorageRepository } from './storage-repository';
@@ -574,35 +568,38 @@ export class PontoRepository {
 
   /**
    * Sends the rows fixed at the start, one request after another, stopping at the first refusal.
-   * While a request is on its way the rows of the one accepted before it are deleted and the next
-   * body is read, in one call to the database: the network wait hides the deleting and the
-   * reading, and no request is sent before the one ahead of it was accepted. A request's rows are
-   * deleted only once the API accepted it, and those of the last one before this reports done.
+   * While a request is on its way the next one is read and written, and the rows of the requests
+   * already accepted are deleted: the network wait hides the reading and the deleting, and no
+   * request is sent before the one ahead of it was accepted. Deletes run one transaction at a
+   * time; the rows of every request accepted while one runs go together in the next.
    */
   private async _upload(table: UploadTable): Promise<UploadReport> {
     const report: UploadReport = { total: 0, accepted: 0, saved: 0, failed: false };
-    let db: SqliteDatabase | undefined;
-    let reader: ChunkReader | undefined;
-    /** The rows of accepted requests not yet handed to a delete. */
-    let accepted: SqlRow[] = [];
-    /** The call on its way: the delete of `deleting` rows, then the next body. */
-    let reading: { step: Promise<ReadStep>; deleting: number } | undefined;
+    const acceptedRows: SqlRow[] = [];
+    let deleting: Promise<void> = Promise.resolve();
+    let deleteRunning = false;
+    let deleteFailed = false;
+    let chunks: AsyncGenerator<Chunk> | undefined;
     const reserved: SqlValue[] = [];
-    // Waits for the call on its way and counts what it did; a failed delete or read fails the
-    // upload.
-    const settle = async (): Promise<ReadStep | undefined> => {
-      if (!reading) return undefined;
-      const { step, deleting } = reading;
-      reading = undefined;
-      const outcome = await step;
-      if (outcome.deleted) report.accepted += deleting;
-      if (!outcome.deleted || outcome.readFailed) report.failed = true;
-      return outcome;
-    };
     try {
       // The client of this moment: the address may have changed since any other request.
       await this._config();
-      db = await this._database();
+      const db = await this._database();
+      // A failed delete ends the upload before anything more is sent; the requests accepted
+      // meanwhile still have their rows deleted.
+      const deleteAccepted = async () => {
+        deleteRunning = true;
+        while (acceptedRows.length > 0) {
+          const rows = acceptedRows.splice(0);
+          try {
+            await db.executeInTransaction(table.deleteStatements(rows));
+            report.accepted += rows.length;
+          } catch {
+            deleteFailed = true;
+          }
+        }
+        deleteRunning = false;
+      };
       // A record already on its way in another request goes with a later upload, if it is
       // still kept then.
       const free = (await db.rawQuery(table.keys)).filter((row) => !table.sending.has(row._id));
@@ -615,19 +612,19 @@ export class PontoRepository {
       const keys = free.map((row) => row._key);
       report.total = keys.length;
       if (keys.length === 0) return report;
-      reader =
+      chunks =
         table.apiColumns && table.rowOfKey
-          ? new WrittenChunkReader(db, table, keys, this._chunkBytes)
-          : new PageChunkReader(db, table, readChunks(db, table, keys, this._chunkBytes));
-      reading = { step: reader.next([]), deleting: 0 };
+          ? writtenChunks(db, table, keys, this._chunkBytes)
+          : readChunks(db, table, keys, this._chunkBytes);
+      let next = chunks.next();
       for (;;) {
-        const outcome = await settle();
-        if (!outcome?.chunk || report.failed) break;
-        const { rows, body } = outcome.chunk;
-        // Handed to the database before the request is sent: sending a body holds the page's
-        // thread for a while, and the database works meanwhile.
-        reading = { step: reader.next(accepted), deleting: accepted.length };
-        accepted = [];
+        const current = await next;
+        if (current.done) break;
+        next = chunks.next();
+        // A failed read must not go unheard while this request is still on its way.
+        next.catch(() => undefined);
+        const { rows, body } = current.value;
+        if (deleteFailed) break;
         const answer = await this._postJsonBody(table.path, body);
         if (!isJsonObject(answer) || answer.status !== true) {
           report.failed = true;
@@ -640,143 +637,20 @@ export class PontoRepository {
           report.failed = true;
           break;
         }
-        accepted.push(...rows);
+        acceptedRows.push(...rows);
+        if (!deleteRunning) deleting = deleteAccepted();
         // The rows are gone either way: a malformed count only adds nothing.
         if (Number.isSafeInteger(saved)) report.saved += saved as number;
       }
     } catch {
       report.failed = true;
     }
-    // A failed delete ends the upload before anything more is sent; the requests accepted
-    // meanwhile still have their rows deleted.
-    await settle();
-    if (db && accepted.length > 0) {
-      try {
-        await db.executeInTransaction(table.deleteStatements(accepted));
-        report.accepted += accepted.length;
-      } catch {
-        report.failed = true;
-      }
-    }
+    await deleting;
     for (const id of reserved) table.sending.delete(id);
+    if (deleteFailed) report.failed = true;
     // Stops the reading ahead when the upload ended early.
-    await reader?.stop();
+    await chunks?.return(undefined).catch(() => undefined);
     return report;
-  }
-}
-
-/**
- * What one call of a ChunkReader did: the rows handed to it deleted (or, when `deleted` is false,
- * all of them still there and nothing read), then the next body, or none when the keys ran out.
- * `readFailed`: the delete was done, the body could not be read.
- */
-interface ReadStep {
-  deleted: boolean;
-  readFailed?: boolean;
-  chunk?: Chunk;
-}
-
-/** The bodies of an upload, one after another, each read after the delete of accepted rows. */
-interface ChunkReader {
-  /** Deletes the rows (those of accepted requests), then reads the next body; never rejects. */
-  next(deleting: SqlRow[]): Promise<ReadStep>;
-  stop(): Promise<void>;
-}
-
-/**
- * The bodies of a table whose rows the database writes as JSON itself (`writtenChunks` before):
- * the delete and the next body go to the database in one call, so the page has one answer to
- * take per request. The same bodies, row for row and byte for byte, as `readChunks` makes.
- */
-class WrittenChunkReader implements ChunkReader {
-  private window = CHUNK_KEYS;
-  private start = 0;
-
-  constructor(
-    private readonly db: SqliteDatabase,
-    private readonly table: UploadTable,
-    private readonly keys: SqlValue[],
-    private readonly maxBytes: number,
-  ) {}
-
-  async next(deleting: SqlRow[]): Promise<ReadStep> {
-    let before = deleting.length > 0 ? this.table.deleteStatements(deleting) : undefined;
-    const { db, table, keys } = this;
-    if (this.start >= keys.length) {
-      if (!before) return { deleted: true };
-      try {
-        await db.executeInTransaction(before);
-        return { deleted: true };
-      } catch {
-        return { deleted: false };
-      }
-    }
-    while (this.start < keys.length) {
-      const end = Math.min(keys.length, this.start + this.window);
-      let chunk: JsonChunk;
-      try {
-        chunk = await db.queryJsonChunk({
-          sql: table.rowOfKey!,
-          keys: keys.slice(this.start, end),
-          last: end === keys.length,
-          members: table.apiColumns!,
-          keep: ['_key'],
-          open: `{${JSON.stringify(table.bodyKey)}:[`,
-          separator: ',',
-          close: ']}',
-          maxBytes: this.maxBytes,
-          type: JSON_TYPE,
-          before,
-        });
-      } catch {
-        // With a delete in the call, the engine rejects only when it rolled the delete back.
-        return before ? { deleted: false } : { deleted: true, readFailed: true };
-      }
-      before = undefined;
-      if (chunk.readFailed) return { deleted: true, readFailed: true };
-      if (chunk.moreKeys) {
-        this.window *= 2;
-        continue;
-      }
-      this.start += chunk.used;
-      if (chunk.body) {
-        return { deleted: true, chunk: { rows: chunk.kept.map(table.kept), body: chunk.body } };
-      }
-    }
-    return { deleted: true };
-  }
-
-  async stop(): Promise<void> {
-    this.start = this.keys.length;
-  }
-}
-
-/** The bodies `readChunks` makes on the page, each read once the rows handed in are deleted. */
-class PageChunkReader implements ChunkReader {
-  constructor(
-    private readonly db: SqliteDatabase,
-    private readonly table: UploadTable,
-    private readonly chunks: AsyncGenerator<Chunk>,
-  ) {}
-
-  async next(deleting: SqlRow[]): Promise<ReadStep> {
-    if (deleting.length > 0) {
-      try {
-        await this.db.executeInTransaction(this.table.deleteStatements(deleting));
-      } catch {
-        return { deleted: false };
-      }
-    }
-    try {
-      const read = await this.chunks.next();
-      return { deleted: true, chunk: read.done ? undefined : read.value };
-    } catch {
-      return { deleted: true, readFailed: true };
-    }
-  }
-
-  async stop(): Promise<void> {
-    await this.chunks.return(undefined).catch(() => undefined);
   }
 }
 
@@ -852,6 +726,42 @@ async function* readChunks(
     }
   }
   if (rows.length > 0) yield made();
+}
+
+/**
+ * `readChunks` for a table whose rows the database writes as JSON itself: it also joins each
+ * request's rows into its body, so the page handles one Blob per request and never its rows.
+ * The same bodies, row for row and byte for byte.
+ */
+async function* writtenChunks(
+  db: SqliteDatabase,
+  table: UploadTable,
+  keys: SqlValue[],
+  maxBytes: number,
+): AsyncGenerator<Chunk> {
+  let window = CHUNK_KEYS;
+  let start = 0;
+  while (start < keys.length) {
+    const end = Math.min(keys.length, start + window);
+    const chunk = await db.queryJsonChunk({
+      sql: table.rowOfKey!,
+      keys: keys.slice(start, end),
+      last: end === keys.length,
+      members: table.apiColumns!,
+      keep: ['_key'],
+      open: `{${JSON.stringify(table.bodyKey)}:[`,
+      separator: ',',
+      close: ']}',
+      maxBytes,
+      type: JSON_TYPE,
+    });
+    if (chunk.moreKeys) {
+      window *= 2;
+      continue;
+    }
+    start += chunk.used;
+    if (chunk.body) yield { rows: chunk.kept.map(table.kept), body: chunk.body };
+  }
 }
 
 /** What the API answers to a record it took. */

@@ -24,7 +24,6 @@ function mayWrite(request: SqlRequest): boolean {
     case 'getVersion':
       return false;
     case 'queryJsonChunk':
-      return !READ_ONLY_SQL.test(request.sql) || (request.before?.length ?? 0) > 0;
     case 'rawQuery':
       return !READ_ONLY_SQL.test(request.sql);
     default:

@@ -7,7 +7,6 @@ import {
   jsonListProblem,
   SqliteError,
   type ConflictAlgorithm,
-  type JsonChunkQuery,
   type JsonListInsert,
   type SqliteDatabase,
 } from './sqlite';
@@ -345,22 +344,6 @@ describe('node opener', () => {
   });
 });
 
-/** A body of the rows of keys in the `ponto` table of these tests, as the upload asks for one. */
-function chunkOf(keys: number[], maxBytes = 10_000): JsonChunkQuery {
-  return {
-    sql: 'SELECT id AS _key, * FROM ponto WHERE id = ?',
-    keys,
-    last: true,
-    members: { userId: 'user_id', data: 'data' },
-    keep: ['_key'],
-    open: '{"pontos":[',
-    separator: ',',
-    close: ']}',
-    maxBytes,
-    type: 'application/json',
-  };
-}
-
 describe('write signal', () => {
   type Step = [string, (d: SqliteDatabase) => Promise<unknown>, boolean];
   // Only what may change the file counts, failures included: a reader that skips a read
@@ -375,12 +358,6 @@ describe('write signal', () => {
     ['a SELECT', (d) => d.rawQuery('SELECT COUNT(*) AS n FROM ponto'), false],
     ['a query', (d) => d.query('ponto', { where: 'id = ?', whereArgs: [1] }), false],
     ['getVersion', (d) => d.getVersion(), false],
-    ['a body read', (d) => d.queryJsonChunk(chunkOf([1])), false],
-    [
-      'a body read after a delete',
-      (d) => d.queryJsonChunk({ ...chunkOf([1]), before: [{ sql: 'DELETE FROM ponto' }] }),
-      true,
-    ],
   ])('%s: bumped %s', async (_name, step, bumps) => {
     const heard: number[] = [];
     const stop = db.writes.listen(() => heard.push(db.writes.version));
@@ -586,65 +563,5 @@ describe('queryJsonChunk', () => {
       }),
     ).rejects.toBeInstanceOf(SqliteError);
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM ponto')).toEqual([{ n: DATA.length }]);
-  });
-});
-
-describe('queryJsonChunk after statements of its own', () => {
-  const ids = [11, 12, 13, 14, 15];
-  const deleteOf = (keys: number[]) => ({
-    sql: `DELETE FROM ponto WHERE id IN (${keys.map(() => '?').join(', ')})`,
-    args: keys,
-  });
-  const left = async () => (await db.rawQuery('SELECT id FROM ponto ORDER BY id')).map((r) => r.id);
-
-  beforeEach(async () => {
-    for (const id of ids) await db.insert('ponto', { id, user_id: 7, data: `d${id}` });
-  });
-
-  it('commits them, then reads the body of the rows still there, as a read after them would', async () => {
-    // The keys of the rows just deleted are passed over.
-    const chunk = await db.queryJsonChunk({
-      ...chunkOf([11, 12, 13, 14]),
-      before: [deleteOf([11]), deleteOf([12])],
-    });
-
-    expect(await left()).toEqual([13, 14, 15]);
-    const plain = await db.queryJsonChunk(chunkOf([13, 14]));
-    expect(chunk.kept).toEqual([{ _key: 13 }, { _key: 14 }]);
-    expect(await chunk.body!.text()).toBe(await plain.body!.text());
-    expect(chunk.readFailed).toBeUndefined();
-  });
-
-  it('rolls them all back and reads nothing when one of them fails', async () => {
-    await db.execute(
-      `CREATE TRIGGER keep_13 BEFORE DELETE ON ponto WHEN OLD.id = 13
-       BEGIN SELECT RAISE(ABORT, 'mantido'); END`,
-    );
-
-    await expect(
-      db.queryJsonChunk({ ...chunkOf([14, 15]), before: [deleteOf([11, 12]), deleteOf([13])] }),
-    ).rejects.toBeInstanceOf(SqliteError);
-
-    expect(await left()).toEqual(ids);
-    // The database goes on: no transaction was left open.
-    await db.execute('DELETE FROM ponto WHERE id = 15');
-    expect(await left()).toEqual([11, 12, 13, 14]);
-  });
-
-  it('tells a read that failed after them, rather than failing the call: they are committed', async () => {
-    const chunk = await db.queryJsonChunk({
-      ...chunkOf([13]),
-      sql: 'SELECT * FROM nada WHERE id = ?',
-      before: [deleteOf([11, 12])],
-    });
-
-    expect(chunk).toEqual({
-      kept: [],
-      body: undefined,
-      used: 0,
-      moreKeys: false,
-      readFailed: true,
-    });
-    expect(await left()).toEqual([13, 14, 15]);
   });
 });

@@ -274,16 +274,6 @@ export class SqliteEngine {
    * body: reading it again then costs one row.
    */
   queryJsonChunk(query: JsonChunkQuery): JsonChunk {
-    if (!query.before?.length) return this.readJsonChunk(query);
-    this.transaction(query.before);
-    try {
-      return this.readJsonChunk(query);
-    } catch {
-      return { kept: [], body: undefined, used: 0, moreKeys: false, readFailed: true };
-    }
-  }
-
-  private readJsonChunk(query: JsonChunkQuery): JsonChunk {
     const encoder = new TextEncoder();
     const members = Object.entries(query.members);
     const open = encoder.encode(query.open);

@@ -59,12 +59,6 @@ export interface JsonChunkQuery {
   maxBytes: number;
   /** The body's media type. */
   type: string;
-  /**
-   * Statements committed in a transaction of their own before the body is read (the delete of
-   * the rows of a body the API has just accepted), in the same trip to the engine: a failing one
-   * rolls them all back and the call rejects with its error, reading nothing.
-   */
-  before?: readonly SqlStatement[];
 }
 
 /**
@@ -78,11 +72,6 @@ export interface JsonChunk {
   body: Blob | undefined;
   used: number;
   moreKeys: boolean;
-  /**
-   * The body could not be read after the statements of `before` were committed: the call then
-   * resolves, with nothing taken, so that the caller knows those statements are done.
-   */
-  readFailed?: true;
 }
 
 /** Why the JSON text of a JsonListInsert was refused, in the error's message. */
@@ -144,10 +133,7 @@ export interface SqliteDatabase extends SqlExecutor {
    * the number of rows inserted.
    */
   insertJsonList(request: JsonListInsert): Promise<number>;
-  /**
-   * Reads and writes one request body of rows where the engine runs (see JsonChunkQuery), after
-   * committing its `before` statements, if any.
-   */
+  /** Reads and writes one request body of rows where the engine runs (see JsonChunkQuery). */
   queryJsonChunk(query: JsonChunkQuery): Promise<JsonChunk>;
   close(): Promise<void>;
   /**
