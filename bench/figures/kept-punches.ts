@@ -75,7 +75,7 @@ async function renderersCpu(device: Device, seconds: number): Promise<number> {
   return cpu / ((performance.now() - startWall) / 1000);
 }
 
-interface Sent {
+export interface Sent {
   method: string;
   url: string;
   headers: Record<string, string>;
@@ -98,7 +98,7 @@ function senderHeaders(request: Sent): Record<string, string> {
  * slowed page: their bodies are the very Blobs the probe kept as the app sent them, so that only
  * the sending is timed, on the same main thread and transport as the app's.
  */
-async function replayInPage(
+export async function replayInPage(
   page: Device['page'],
   requests: Sent[],
   since: number,

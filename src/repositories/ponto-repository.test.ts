@@ -615,6 +615,83 @@ describe('syncPontos reading ahead and deleting behind', () => {
     },
   );
 
+  it.each<[string, number]>([
+    ["the second request's rows, deleted while the third is read", 1],
+    ["the last request's rows, deleted once it was accepted", 9],
+  ])(
+    'keeps %s when their delete fails, and the next upload sends each unsent punch once',
+    async (_case, refused) => {
+      await keepNumbered(10);
+      const kept = await rows('ponto');
+      const all = kept.map((row) => row.lat);
+      const db = await env.database();
+      await db.execute(
+        `CREATE TRIGGER keep_one BEFORE DELETE ON ponto WHEN OLD.id = ${kept[refused].id as number}
+         BEGIN SELECT RAISE(ABORT, 'mantido'); END`,
+      );
+      try {
+        server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+        const report = await (await configured({ chunkBytes: CHUNK_BYTES })).uploadPontos();
+
+        // The rows of the request whose delete failed stay, whole; every other accepted one goes.
+        const request = Math.floor(refused / 3);
+        const sent = server.requests.length;
+        const stayed = all.slice(request * 3, request * 3 + 3);
+        const unsent = all.slice(sent * 3);
+        expect(report.failed).toBe(true);
+        expect((await rows('ponto')).map((row) => row.lat)).toEqual([...stayed, ...unsent]);
+        expect(report.accepted).toBe(Math.min(10, sent * 3) - stayed.length);
+        // Nothing is sent once the failed delete is known: at most the request on its way then.
+        expect(sent).toBeLessThanOrEqual(request + 2);
+      } finally {
+        await db.execute('DROP TRIGGER keep_one');
+      }
+      const acceptedFirst = sentLats(server.requests);
+      server.reset();
+      server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+      const second = await (await configured({ chunkBytes: CHUNK_BYTES })).uploadPontos();
+
+      expect(second.failed).toBe(false);
+      expect(await rows('ponto')).toEqual([]);
+      // Only the rows whose delete failed went twice: the API keeps a repeated punch once.
+      const again = sentLats(server.requests);
+      const request = Math.floor(refused / 3);
+      expect(again.filter((lat) => acceptedFirst.includes(lat))).toEqual(
+        all.slice(request * 3, request * 3 + 3),
+      );
+      expect([...new Set([...acceptedFirst, ...again])].sort()).toEqual([...all].sort());
+    },
+  );
+
+  it('ends the upload at a body that cannot be read, the accepted ones deleted and the rest kept', async () => {
+    await keepNumbered(10);
+    const kept = await rows('ponto');
+    const all = kept.map((row) => row.lat);
+    const real = await env.database();
+    // The real database, whose third body read fails while the second request is on its way.
+    let reads = 0;
+    const failing: SqliteDatabase = Object.create(real, {
+      queryJsonChunk: {
+        value: (query: Parameters<SqliteDatabase['queryJsonChunk']>[0]) =>
+          real.queryJsonChunk(
+            ++reads === 3 ? { ...query, sql: 'SELECT * FROM nada WHERE id = ?' } : query,
+          ),
+      },
+    });
+    server.on('POST', SYNC_PONTOS, acceptAll('pontos'));
+
+    const report = await new PontoRepository({
+      database: async () => failing,
+      chunkBytes: CHUNK_BYTES,
+      timeoutMs: 300,
+    }).uploadPontos();
+
+    // The two bodies read before it are sent and accepted, and their rows deleted; no other.
+    expect(server.requests).toHaveLength(2);
+    expect(report).toEqual({ total: 10, accepted: 6, saved: 6, failed: true });
+    expect((await rows('ponto')).map((row) => row.lat)).toEqual(all.slice(6));
+  });
+
   it('keeps a punch another store kept while a middle request was on its way, for the next upload', async () => {
     await keepNumbered(10);
     const latecomer = punch(1_800_000_000_000);
