@@ -11,8 +11,7 @@ import { preparedDevice } from './lib/device-setup';
 import { markNextPress, pressElement, settle, waitMark } from './lib/marks';
 import { note } from './lib/report';
 import { analyse, describe, functionsWithin, traced, type TraceEvent } from './lib/trace';
-import { keepPunches, replayInPage, type Sent } from './figures/kept-punches';
-import type { Request } from '@playwright/test';
+import { keepPunches, recordApiRequests, replayInPage } from './figures/kept-punches';
 import { openHome } from './figures/punch';
 import { runTool, toolArgs } from './lib/tool';
 
@@ -124,19 +123,8 @@ async function main(): Promise<void> {
         await page.evaluate(() =>
           window.__bench.watch('closed', () => location.pathname !== '/syncData'),
         );
-        const sent: Sent[] = [];
-        const pending: Promise<void>[] = [];
-        const onRequest = (request: Request) => {
-          if (!request.url().includes('/clientes/')) return;
-          const entry: Sent = { method: request.method(), url: request.url(), headers: {} };
-          sent.push(entry);
-          pending.push(
-            request.allHeaders().then((headers) => {
-              entry.headers = headers;
-            }),
-          );
-        };
-        page.on('request', onRequest);
+        const recording = recordApiRequests(page);
+        const { sent } = recording;
         await page.evaluate(() => {
           window.__bench.keepBodies = true;
         });
@@ -166,8 +154,7 @@ async function main(): Promise<void> {
         if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
         if (args.has('floor')) {
           // The replay's own requests are not the app's.
-          page.off('request', onRequest);
-          await Promise.all(pending);
+          await recording.stop();
           const since = await waitMark(page, 'press');
           await page.evaluate(() => performance.mark('floor-start'));
           let floor = 0;

@@ -82,6 +82,33 @@ export interface Sent {
   body?: Buffer;
 }
 
+/**
+ * The requests the app sends to the company's API from now on, with their headers, until
+ * `stop`, whose promise settles once every header has been read.
+ */
+export function recordApiRequests(page: Device['page']): { sent: Sent[]; stop(): Promise<void> } {
+  const sent: Sent[] = [];
+  const pending: Promise<void>[] = [];
+  const onRequest = (request: Request) => {
+    if (!request.url().includes('/clientes/')) return;
+    const entry: Sent = { method: request.method(), url: request.url(), headers: {} };
+    sent.push(entry);
+    pending.push(
+      request.allHeaders().then((headers) => {
+        entry.headers = headers;
+      }),
+    );
+  };
+  page.on('request', onRequest);
+  return {
+    sent,
+    stop: async () => {
+      page.off('request', onRequest);
+      await Promise.all(pending);
+    },
+  };
+}
+
 /** The headers a sender may set itself: the rest are the transport's. */
 function senderHeaders(request: Sent): Record<string, string> {
   const headers = { ...request.headers };
@@ -319,19 +346,8 @@ async function cardRun(
     await page.getByText('carregando...', { exact: true }).waitFor({ state: 'hidden' });
     await settle(page);
 
-    const sent: Sent[] = [];
-    const pending: Promise<void>[] = [];
-    const onRequest = (request: Request) => {
-      if (!request.url().includes('/clientes/')) return;
-      const entry: Sent = { method: request.method(), url: request.url(), headers: {} };
-      sent.push(entry);
-      pending.push(
-        request.allHeaders().then((headers) => {
-          entry.headers = headers;
-        }),
-      );
-    };
-    page.on('request', onRequest);
+    const recording = recordApiRequests(page);
+    const { sent } = recording;
     let peakHeap = 0;
     let polling = true;
     const poll = (async () => {
@@ -362,9 +378,9 @@ async function cardRun(
     const press = await waitMark(page, 'press');
     polling = false;
     await poll;
-    page.off('request', onRequest);
+    const stopped = recording.stop();
     const longestTask = await longestTaskSincePress(page);
-    await Promise.all(pending);
+    await stopped;
     await page.evaluate(() => {
       window.__bench.keepBodies = false;
     });
