@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ShellHarness } from './page-models/shell-harness';
 
 declare global {
@@ -7,21 +7,24 @@ declare global {
   }
 }
 
-test('push opens a screen on top and back returns to the one under it', async ({ page }) => {
+/** The shell with a second screen pushed over the first. */
+async function openedOnB(page: Page): Promise<ShellHarness> {
   const shell = new ShellHarness(page);
   await shell.open();
   await shell.navigate('push', '/b');
   await shell.expectScreen('Tela B');
+  return shell;
+}
+
+test('push opens a screen on top and back returns to the one under it', async ({ page }) => {
+  const shell = await openedOnB(page);
   await page.goBack();
   await shell.expectScreen('Tela A');
 });
 
 for (const move of ['replace', 'replaceRoot', 'popAndPush'] as const) {
   test(`a screen left by ${move} does not come back with the back button`, async ({ page }) => {
-    const shell = new ShellHarness(page);
-    await shell.open();
-    await shell.navigate('push', '/b');
-    await shell.expectScreen('Tela B');
+    const shell = await openedOnB(page);
     await shell.navigate(move, '/c');
     await shell.expectScreen('Tela C');
     expect(new URL(page.url()).pathname).toBe('/e2e/harness/shell.html/c');
@@ -37,10 +40,7 @@ for (const { move, slides } of [
   test(`a screen opened by ${move} ${slides ? 'slides in' : 'comes in at once'}`, async ({
     page,
   }) => {
-    const shell = new ShellHarness(page);
-    await shell.open();
-    await shell.navigate('push', '/b');
-    await shell.expectScreen('Tela B');
+    const shell = await openedOnB(page);
     await page.evaluate(() => {
       window.__pageAnimationFrames = 0;
       const outlet = document.querySelector('ion-router-outlet')!;
@@ -80,10 +80,7 @@ test('pop returns to the screen under the current one', async ({ page }) => {
 test('a move asked for as a waiting dialog closes happens after it, and sticks', async ({
   page,
 }) => {
-  const shell = new ShellHarness(page);
-  await shell.open();
-  await shell.navigate('push', '/b');
-  await shell.expectScreen('Tela B');
+  const shell = await openedOnB(page);
   await shell.button('Aguardar').click();
   await expect(page.locator('ion-loading')).toBeVisible();
   // The flows close their waiting dialog and move on in the same breath.
@@ -98,10 +95,7 @@ test('a move asked for as a waiting dialog closes happens after it, and sticks',
 });
 
 test("Android's back key returns to the screen under the current one", async ({ page }) => {
-  const shell = new ShellHarness(page);
-  await shell.open();
-  await shell.navigate('push', '/b');
-  await shell.expectScreen('Tela B');
+  const shell = await openedOnB(page);
   await page.evaluate(() => window.harness.hardwareBack());
   await shell.expectScreen('Tela A');
 });
