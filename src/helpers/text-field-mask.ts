@@ -1,4 +1,4 @@
-import type { MaskitoOptions } from '@maskito/core';
+import { maskitoTransform, type MaskitoOptions } from '@maskito/core';
 
 const digit = /[0-9]/;
 
@@ -26,6 +26,11 @@ export class TextFieldMask {
       digit,
     ],
   };
+
+  /** `text` as the CPF mask shows it. */
+  static maskCpf(text: string): string {
+    return maskitoTransform(text, TextFieldMask.cpfFormatter);
+  }
 
   /** A CPF as read from the masked field, with every "." and every "-" removed. */
   static unmaskCpf(text: string): string {

@@ -268,7 +268,10 @@ export function LoginView() {
                 value={cpf}
                 errorText={errors.cpf}
                 onIonInput={(event) => {
-                  const text = event.detail.value ?? '';
+                  // The mask takes hold of the field only once the field has made its inner
+                  // input, some frames after the screen shows; what is typed before that is
+                  // masked here, so the field never shows it bare.
+                  const text = TextFieldMask.maskCpf(event.detail.value ?? '');
                   setCpf(text);
                   store.changeCpf(text);
                 }}
