@@ -7,6 +7,12 @@ import { SetupScreen } from './page-models/setup-screen';
 
 test.use({ serviceWorkers: 'block' });
 
+declare global {
+  interface Window {
+    releaseInnerInputs(): void;
+  }
+}
+
 const LOGIN_FAILED = 'Não foi possível realizar login.';
 const { ana } = DEMO;
 
@@ -45,6 +51,35 @@ test('the masked CPF and the right password land on "/home" and store the user',
   await expect(new LoginScreen(page).tab('QRCode')).toBeVisible();
   await app.expectSettings({ LOGGEDUSER: null, TOKEN: null });
   expect((await app.readSettings(['APIURL'])).APIURL).toMatch(/\/clientes\/demo$/);
+});
+
+test("a CPF typed before the field's mask has taken hold is shown masked all the same", async ({
+  page,
+}) => {
+  // The mask takes hold once the field hands over its inner input: held back here, as a busy
+  // device may hold it for some frames after the screen shows.
+  await page.addInitScript(() => {
+    const held: (() => void)[] = [];
+    window.releaseInnerInputs = () => held.splice(0).forEach((release) => release());
+    void customElements.whenDefined('ion-input').then(() => {
+      const field = customElements.get('ion-input')!.prototype as HTMLIonInputElement;
+      const handOver = field.getInputElement;
+      field.getInputElement = function (this: HTMLIonInputElement) {
+        return new Promise((resolve) => held.push(() => resolve(handOver.call(this))));
+      };
+    });
+  });
+  const login = new LoginScreen(page);
+  await new HoralisApp(page).open('/login');
+  await login.selectTab('CPF e senha');
+  await login.cpfField.pressSequentially(ana.cpf);
+  await expect(login.cpfField).toHaveValue(ana.masked);
+
+  // With the mask in place, the field goes on as before.
+  await page.evaluate(() => window.releaseInnerInputs());
+  await login.cpfField.fill('');
+  await login.cpfField.pressSequentially(`${ana.cpf}999`);
+  await expect(login.cpfField).toHaveValue(ana.masked);
 });
 
 test('a wrong password shows the toast and keeps what was typed', async ({ page }) => {
