@@ -107,7 +107,7 @@ async function bindingRun(origin: string, usersUrl: string, token: string): Prom
     await settle(page);
     await watchLongestTaskFromNextPress(page);
     await page.evaluate(() => {
-      // The route replaced: what follows until the login is usable is the page transition.
+      // The route replaced: what follows until the login is usable is the login being drawn.
       window.__bench.watch('routed', () => location.pathname === '/login');
     });
     await watchLoginUsable(page);
@@ -183,7 +183,7 @@ export async function bindingFigures(
       const routed = median(results.map((r) => r.routed));
       const floor = median(results.map((r) => r.floor));
       note(
-        `binding, ${users} users, to the route replaced (not budgeted: the page transition to the login follows): ${routed.toFixed(0)} ms, ${(routed / floor).toFixed(2)}x the floor`,
+        `binding, ${users} users, to the route replaced (not budgeted: the login is drawn after it): ${routed.toFixed(0)} ms, ${(routed / floor).toFixed(2)}x the floor`,
       );
       // The budget is for a company of ten thousand and more: below that the fixed part of the
       // binding (the verification, the reasons) outweighs the list, which the floor alone holds.

@@ -183,10 +183,6 @@ export async function openHome(
   await expect(page.getByRole('timer')).toHaveText(/^\d\d:\d\d:\d\d$/);
 }
 
-/**
- * Shutter press to the outcome page drawn, or to the punch committed on the device (offline) or
- * accepted by the server (online) if that comes later. The photo kept must be the preset's JPEG.
- */
 /** Opens the camera from the main screen, waits until its preview runs and settled, gives its page. */
 export async function openCameraReady(page: Device['page']): Promise<Locator> {
   await page.getByRole('button', { name: 'Registrar ponto' }).tap();
@@ -197,6 +193,10 @@ export async function openCameraReady(page: Device['page']): Promise<Locator> {
   return camera;
 }
 
+/**
+ * Shutter press to the outcome page drawn, or to the punch committed on the device (offline) or
+ * accepted by the server (online) if that comes later. The photo kept must be the preset's JPEG.
+ */
 async function punchRun(template: string, origin: string, online: boolean): Promise<PunchRun> {
   const device = await openDevice({ from: template, keepRowValues: true });
   const { page, context } = device;

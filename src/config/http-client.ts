@@ -12,6 +12,26 @@ import { composeRequestUrl } from './request-url';
 
 type AxiosModule = Awaited<ReturnType<typeof loadAxios>>;
 
+/** A request's time-out in ms; 0 when it has none. */
+function timeoutMsOf(config: InternalAxiosRequestConfig): number {
+  return Number(config.timeout) > 0 ? Number(config.timeout) : 0;
+}
+
+/** The failure of a request that ran out of time, as the client itself words it. */
+function timedOut(
+  AxiosError: AxiosModule['AxiosError'],
+  timeoutMs: number,
+  config: InternalAxiosRequestConfig,
+  request?: XMLHttpRequest,
+) {
+  return new AxiosError(
+    `timeout of ${timeoutMs}ms exceeded`,
+    AxiosError.ETIMEDOUT,
+    config,
+    request,
+  );
+}
+
 /**
  * The transport of every request. It lives in the client's options rather than in a request hook
  * so that it runs after every interceptor and sees the final base and path:
@@ -25,7 +45,7 @@ type AxiosModule = Awaited<ReturnType<typeof loadAxios>>;
 function boundedAdapter({ default: axios, AxiosError }: AxiosModule) {
   const transport = axios.getAdapter(axios.defaults.adapter);
   return (config: InternalAxiosRequestConfig): AxiosPromise => {
-    const timeoutMs = Number(config.timeout) > 0 ? Number(config.timeout) : 0;
+    const timeoutMs = timeoutMsOf(config);
     const controller = new AbortController();
     const outer = config.signal as AbortSignal | undefined;
     const forward = () => controller.abort(outer?.reason);
@@ -41,9 +61,7 @@ function boundedAdapter({ default: axios, AxiosError }: AxiosModule) {
     return new Promise((resolve, reject) => {
       const timer = timeoutMs
         ? setTimeout(() => {
-            reject(
-              new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, config),
-            );
+            reject(timedOut(AxiosError, timeoutMs, config));
             controller.abort();
           }, timeoutMs)
         : undefined;
@@ -237,7 +255,7 @@ export async function postJsonBody(
   for (const hook of client.interceptors.request.handlers ?? []) {
     if (hook?.fulfilled) config = await Promise.resolve(hook.fulfilled(config));
   }
-  const timeoutMs = Number(config.timeout) > 0 ? Number(config.timeout) : 0;
+  const timeoutMs = timeoutMsOf(config);
   const request = new XMLHttpRequest();
   const settled = new Promise<AxiosResponse>((resolve, reject) => {
     request.open('POST', composeRequestUrl(config.baseURL, config.url), true);
@@ -277,10 +295,7 @@ export async function postJsonBody(
     };
     request.onerror = () =>
       reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK, config, request));
-    request.ontimeout = () =>
-      reject(
-        new AxiosError(`timeout of ${timeoutMs}ms exceeded`, AxiosError.ETIMEDOUT, config, request),
-      );
+    request.ontimeout = () => reject(timedOut(AxiosError, timeoutMs, config, request));
     request.onabort = () =>
       reject(new AxiosError('Request aborted', AxiosError.ECONNABORTED, config, request));
     request.send(config.data as Blob);

@@ -39,50 +39,40 @@ import {
  * components should weigh. None of these takes a router link (the item here is a plain one).
  */
 
-export const IonHeader: typeof IonHeaderProps = createComponent({
-  tagName: 'ion-header',
-  elementClass: IonHeaderElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineHeader,
-});
+/** A toolkit element as a React component; these take no event props. */
+function toolkitElement<I extends HTMLElement>(
+  tagName: string,
+  elementClass: new () => I,
+  defineCustomElement: () => void,
+) {
+  return createComponent<I>({
+    tagName,
+    elementClass,
+    react: React,
+    events: {},
+    defineCustomElement,
+  });
+}
 
-export const IonToolbar: typeof IonToolbarProps = createComponent({
-  tagName: 'ion-toolbar',
-  elementClass: IonToolbarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineToolbar,
-});
-
-export const IonTitle: typeof IonTitleProps = createComponent({
-  tagName: 'ion-title',
-  elementClass: IonTitleElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineTitle,
-});
-
-export const IonButtons: typeof IonButtonsProps = createComponent({
-  tagName: 'ion-buttons',
-  elementClass: IonButtonsElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineButtons,
-});
-
-export const IonList: typeof IonListProps = createComponent({
-  tagName: 'ion-list',
-  elementClass: IonListElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineList,
-});
-
-export const IonItem = createComponent({
-  tagName: 'ion-item',
-  elementClass: IonItemElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItem,
-});
+export const IonHeader: typeof IonHeaderProps = toolkitElement(
+  'ion-header',
+  IonHeaderElement,
+  defineHeader,
+);
+export const IonToolbar: typeof IonToolbarProps = toolkitElement(
+  'ion-toolbar',
+  IonToolbarElement,
+  defineToolbar,
+);
+export const IonTitle: typeof IonTitleProps = toolkitElement(
+  'ion-title',
+  IonTitleElement,
+  defineTitle,
+);
+export const IonButtons: typeof IonButtonsProps = toolkitElement(
+  'ion-buttons',
+  IonButtonsElement,
+  defineButtons,
+);
+export const IonList: typeof IonListProps = toolkitElement('ion-list', IonListElement, defineList);
+export const IonItem = toolkitElement('ion-item', IonItemElement, defineItem);
